@@ -1,0 +1,11 @@
+import type { Router } from 'vue-router';
+import type { Platform } from '@/platform';
+import { FileStore } from '@/storage/file-store';
+import { defaultSettings, type Settings } from './settings';
+import type { AppContext } from './services';
+
+/** Wires the services of the app onto one platform set. */
+export function createAppContext(platform: Platform, router: Router, settings: Settings = defaultSettings()): AppContext {
+  const fileStore = new FileStore(platform.files, platform.log, platform.transfer);
+  return { platform, settings, router, fileStore };
+}

@@ -1,0 +1,59 @@
+/**
+ * File system below the app's storage root. Paths are relative to the root and use "/".
+ * Every operation rejects with a `FileError` carrying a W3C FileError code.
+ */
+export const FileErrorCode = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+
+export class FileError extends Error {
+  constructor(
+    readonly code: number,
+    message = `FileError ${code}`,
+  ) {
+    super(message);
+    this.name = 'FileError';
+  }
+  /** The shape the app logs and shows: an object with the numeric code only. */
+  toJSON(): { code: number } {
+    return { code: this.code };
+  }
+}
+
+export interface FileSystem {
+  /** Address of the storage root, ending in "/" (e.g. "opfs:///"); photo addresses start with it. */
+  readonly rootUrl: string;
+  /** Opens a folder; with `create`, makes it and its missing parents (never exclusive). */
+  openFolder(path: string, options: { create: boolean }): Promise<void>;
+  /** Opens a file; with `create`, makes an empty file when missing (never exclusive). The folder must exist. */
+  openFile(path: string, options: { create: boolean }): Promise<void>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the whole content of an existing or new file in an existing folder. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Moves a file over another, replacing it: the commit step of an atomic write. */
+  rename(from: string, to: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it. */
+  removeFolder(path: string): Promise<void>;
+  /** Names of the entries of a folder. */
+  list(path: string): Promise<string[]>;
+  /** Full address of a relative path (rootUrl + path). */
+  toUrl(path: string): string;
+  /** Relative path of a full address under the root (a "?lastmod=" suffix is ignored), or null. */
+  fromUrl(url: string): string | null;
+  /** Something an <img> can load for a full address. */
+  displayUrl(url: string): Promise<string>;
+}

@@ -1,0 +1,33 @@
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { FileTransfer } from './transfer';
+import type { Network } from './network';
+import type { Disk } from './disk';
+import type { Credentials } from './credentials';
+import type { Ble } from './ble';
+import type { Camera } from './camera';
+import type { Location } from './location';
+import type { Dialogs } from './dialogs';
+import type { Logger } from './logger';
+import type { Timers } from './timers';
+
+export type PlatformKind = 'web' | 'simulated' | 'capacitor';
+
+/** One implementation set of every platform kind; `main.ts` picks it once. */
+export interface Platform {
+  kind: PlatformKind;
+  files: FileSystem;
+  http: HttpClient;
+  transfer: FileTransfer;
+  network: Network;
+  disk: Disk;
+  credentials: Credentials;
+  ble: Ble;
+  camera: Camera;
+  location: Location;
+  dialogs: Dialogs;
+  log: Logger;
+  timers: Timers;
+}
+
+export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Dialogs, Logger, Timers };

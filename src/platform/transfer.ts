@@ -1,0 +1,34 @@
+/** File transfer: downloads into and multipart uploads from local files. */
+export interface DownloadResult {
+  ok: boolean;
+  /** Full address of the saved file on success. */
+  url?: string;
+  /** The downloader's error code on failure (1 file not found, 2 invalid URL, 3 connection, 4 aborted, 5 not modified). */
+  code?: number;
+  httpStatus?: number;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface UploadResult {
+  /** HTTP status; 0 when no reply arrived. */
+  status: number;
+  /** The reply body as text. */
+  response: string;
+  /** Transfer error code on failure. */
+  code?: number;
+}
+
+export interface FileTransfer {
+  /** Downloads `source` into the relative path `target` below the storage root, replacing a file there. */
+  download(source: string, target: string): Promise<DownloadResult>;
+  /** Uploads the local file at full address `fileUrl` to `server`. */
+  upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult>;
+}

@@ -1,0 +1,53 @@
+import type { HttpClient, HttpReply, HttpRequest } from '../http';
+
+function withParams(url: string, params: HttpRequest['params']): string {
+  if (!params) return url;
+  const target = new URL(url);
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) target.searchParams.set(name, String(value));
+  }
+  return target.toString();
+}
+
+async function bodyOf(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** HTTP over fetch. An abort, a time-out or a network failure ends as status 0. */
+export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
+  return {
+    async request<T>(request: HttpRequest): Promise<HttpReply<T>> {
+      const controller = new AbortController();
+      const onAbort = () => controller.abort();
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+      if (request.signal?.aborted) controller.abort();
+      const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined;
+      try {
+        const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+        let body: string | undefined;
+        if (request.method === 'POST' && request.body !== undefined) {
+          headers['Content-Type'] = 'application/json';
+          body = JSON.stringify(request.body);
+        }
+        const response = await fetchImpl(withParams(request.url, request.params), {
+          method: request.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
+        return { status: response.status, statusText: response.statusText, data: (await bodyOf(response)) as T | string | null };
+      } catch {
+        return { status: 0, statusText: controller.signal.aborted ? 'abort' : 'error', data: null, aborted: controller.signal.aborted };
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+        request.signal?.removeEventListener('abort', onAbort);
+      }
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Platform } from '../index';
+import { consoleLogger } from '../logger';
+import { realTimers } from '../timers';
+import { unavailable } from '../unavailable';
+import { createFetchHttp } from './http';
+import { createWebDialogs } from './dialogs';
+import { createOpfsFileSystem } from './opfs-files';
+
+/** Real browser APIs only. */
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    files: createOpfsFileSystem(),
+    http: createFetchHttp(),
+    transfer: unavailable.transfer(),
+    network: unavailable.network(),
+    disk: unavailable.disk(),
+    credentials: unavailable.credentials(),
+    ble: unavailable.ble(),
+    camera: unavailable.camera(),
+    location: unavailable.location(),
+    dialogs: createWebDialogs(),
+    log: consoleLogger(),
+    timers: realTimers,
+  };
+}
