@@ -10,10 +10,10 @@ function withSlash(url: string): string {
 
 /**
  * Build-time values win; a page served by the reference service talks to its own origin;
- * anything else (the dev server, the phone) uses the reference service on this machine.
+ * anything else (the dev server, the phone, whose origin is passed as "") uses the default service.
  */
 export function defaultSettings(env: Record<string, string | undefined> = import.meta.env, origin?: string): Settings {
-  const pageOrigin = origin ?? (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : undefined);
+  const pageOrigin = origin !== undefined ? origin || undefined : (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : undefined);
   const servedByService = pageOrigin !== undefined && !env.DEV;
   const base = servedByService ? `${pageOrigin}/` : 'http://127.0.0.1:8080/';
   return {
