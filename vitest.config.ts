@@ -9,7 +9,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     css: false,
     server: { deps: { inline: ['quasar'] } },
     testTimeout: 20000,
