@@ -5,6 +5,7 @@ import { unavailable } from '../unavailable';
 import { createFetchHttp } from './http';
 import { createWebDialogs } from './dialogs';
 import { createOpfsFileSystem } from './opfs-files';
+import { createWebDisk } from './disk';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
@@ -14,7 +15,7 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     transfer: unavailable.transfer(),
     network: unavailable.network(),
-    disk: unavailable.disk(),
+    disk: createWebDisk(),
     credentials: unavailable.credentials(),
     ble: unavailable.ble(),
     camera: unavailable.camera(),

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { createWebDisk } from './disk';
+import { createSimulatedDisk } from '../simulated/disk';
+
+describe('web disk space', () => {
+  it('reads the quota as total and what the usage leaves of it as free', async () => {
+    const disk = createWebDisk({ estimate: () => Promise.resolve({ quota: 1000, usage: 250 }) });
+    await expect(disk.space()).resolves.toEqual({ total: 1000, free: 750 });
+  });
+
+  it.each([
+    { name: 'no storage manager', storage: undefined },
+    { name: 'no quota in the estimate', storage: { estimate: () => Promise.resolve({ usage: 5 }) } },
+    { name: 'a zero quota, which would divide by zero', storage: { estimate: () => Promise.resolve({ quota: 0, usage: 0 }) } },
+  ])('rejects with $name, so the gauge keeps its old values', async ({ storage }) => {
+    await expect(createWebDisk(storage).space()).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('simulated disk space', () => {
+  it('answers what was set and fails until set again', async () => {
+    const disk = createSimulatedDisk({ total: 16, free: 4 });
+    await expect(disk.space()).resolves.toEqual({ total: 16, free: 4 });
+    disk.fail(new Error('gone'));
+    await expect(disk.space()).rejects.toThrow('gone');
+    disk.set({ total: 8, free: 1 });
+    await expect(disk.space()).resolves.toEqual({ total: 8, free: 1 });
+  });
+});
