@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { gatewayRecord, isLinkObject, mergeGateways, mergeSensors, placeKey, sensorRecord } from './work-order-merge';
+
+const gateway = { equip: 7, node: '00031', img: 'opfs:///g.jpg', e_nfc: 1, e_img: 1, msg: 'ok' };
+const sensor = { ponto: 12, sensor: 4021, img: null, e_sensor: 1, e_img: 0, msg: '', type: 0, eixo: 'H' };
+const pending = { serie: '00999', img: 'opfs:///p.jpg', e_nfc: 0, e_img: 0, msg: '', type: 2, eixo: null, tipo_base: 3 };
+
+describe('place keys', () => {
+  it.each([
+    { name: 'a number', id: 12, key: '12' },
+    { name: 'numeric text', id: '12', key: '12' },
+    { name: 'leading zeros', id: '0012', key: '12' },
+    { name: 'leading digits of a longer text', id: '12abc', key: '12' },
+    { name: 'zero', id: 0, key: '0' },
+    { name: 'no digits', id: 'abc', key: null },
+    { name: 'a negative number', id: -3, key: null },
+    { name: 'null', id: null, key: null },
+    { name: 'an object', id: { id: 1 }, key: null },
+  ])('$name', ({ id, key }) => {
+    expect(placeKey(id)).toBe(key);
+  });
+});
+
+describe('records built from the service', () => {
+  it('builds a gateway record of type 1 with an empty axis and no base type', () => {
+    expect(gatewayRecord(gateway)).toEqual({ serie: '00031', img: 'opfs:///g.jpg', e_nfc: 1, e_img: 1, msg: 'ok', type: 1, eixo: '' });
+  });
+
+  it('builds a sensor record from e_sensor, type and eixo with no base type', () => {
+    const record = sensorRecord({ ...sensor, type: '0' });
+    expect(record).toEqual({ serie: 4021, img: null, e_nfc: 1, e_img: 0, msg: '', type: 0, eixo: 'H' });
+    expect('tipo_base' in record).toBe(false);
+  });
+
+  it('reads fields of the wrong type as their empty values instead of taking them over', () => {
+    expect(sensorRecord({ ponto: 1, sensor: { x: 1 }, img: 5, e_sensor: 'x', msg: null, eixo: 3 })).toEqual({
+      serie: null,
+      img: null,
+      e_nfc: 0,
+      e_img: 0,
+      msg: '',
+      type: 0,
+      eixo: null,
+    });
+  });
+});
+
+describe('merging installed devices into the links', () => {
+  it('fills an empty link object with the listed gateways and sensors only', () => {
+    const merged = mergeSensors(mergeGateways({}, [gateway]), [sensor]);
+    expect(Object.keys(merged)).toEqual(['7', '12']);
+    expect(merged['7']).toMatchObject({ serie: '00031', type: 1 });
+    expect(merged['12']).toMatchObject({ serie: 4021, type: 0 });
+  });
+
+  it('keeps the local record under another key and replaces the one under a listed key', () => {
+    const links = { '3': pending, '12': { ...pending, serie: '00777' } };
+    const merged = mergeSensors(links, [sensor]);
+    expect(merged['3']).toEqual(pending);
+    expect(merged['12']).toEqual(sensorRecord(sensor));
+  });
+
+  it('lets the sensor win over a gateway with the same id, because sensors merge second', () => {
+    const merged = mergeSensors(mergeGateways({}, [{ ...gateway, equip: 12 }]), [sensor]);
+    expect(merged['12']).toEqual(sensorRecord(sensor));
+  });
+
+  it('replaces a member written with leading zeros instead of adding a second one for the place', () => {
+    const merged = mergeGateways({ '007': pending, '70': pending }, [gateway]);
+    expect(Object.keys(merged).sort()).toEqual(['7', '70']);
+    expect(merged['7']).toEqual(gatewayRecord(gateway));
+  });
+
+  it('takes the last of two elements for one place', () => {
+    const merged = mergeGateways({}, [gateway, { ...gateway, equip: '7', node: '00032' }]);
+    expect(merged['7']).toMatchObject({ serie: '00032' });
+  });
+
+  it('leaves out elements that are not objects or name no place', () => {
+    const merged = mergeSensors({}, [null, 5, 'x', [1], { ...sensor, ponto: 'none' }, { ...sensor, ponto: undefined }]);
+    expect(merged).toEqual({});
+  });
+
+  it('does not change the object it was given', () => {
+    const links = { '12': pending };
+    mergeSensors(links, [sensor]);
+    expect(links).toEqual({ '12': pending });
+  });
+});
+
+describe('link objects', () => {
+  it.each([
+    { name: 'an object', value: {}, ok: true },
+    { name: 'an array', value: [], ok: false },
+    { name: 'null', value: null, ok: false },
+    { name: 'a number', value: 5, ok: false },
+    { name: 'a text', value: '{}', ok: false },
+  ])('$name', ({ value, ok }) => {
+    expect(isLinkObject(value)).toBe(ok);
+  });
+});

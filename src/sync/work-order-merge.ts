@@ -1,0 +1,124 @@
+/**
+ * How the installed devices that the service lists come into a plant's tag.json: each listed
+ * device replaces the whole record of its place; places the service does not list keep theirs.
+ */
+
+/** One member of tag.json: a device serial linked to a point (sensor) or a component (gateway). */
+export interface TagRecord {
+  serie: string | number | null;
+  img: string | null;
+  e_nfc: number;
+  e_img: number;
+  msg: string;
+  type: number;
+  eixo: string | null;
+  tipo_base?: number;
+  [field: string]: unknown;
+}
+
+export type TagLinks = Record<string, TagRecord>;
+
+/** An element of the installed-gateways reply. */
+export interface InstalledGateway {
+  equip: unknown;
+  node: unknown;
+  img?: unknown;
+  e_nfc?: unknown;
+  e_img?: unknown;
+  msg?: unknown;
+}
+
+/** An element of the installed-sensors reply. */
+export interface InstalledSensor {
+  ponto: unknown;
+  sensor: unknown;
+  img?: unknown;
+  e_sensor?: unknown;
+  e_img?: unknown;
+  msg?: unknown;
+  type?: unknown;
+  eixo?: unknown;
+}
+
+/**
+ * The member name of a place id: the decimal text of its whole-number value, so that "012", "12"
+ * and 12 all name member 12. Null when the value has no leading digits (such an element has no
+ * place to go and is left out).
+ */
+export function placeKey(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) && id >= 0 ? String(Math.trunc(id)) : null;
+  if (typeof id !== 'string') return null;
+  const digits = /^\s*(\d+)/.exec(id);
+  return digits ? String(Number.parseInt(digits[1]!, 10)) : null;
+}
+
+/** A parsed tag.json is one JSON object; an array, a number or null is not a link file. */
+export function isLinkObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const serial = (value: unknown): string | number | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const state = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function gatewayRecord(gateway: InstalledGateway): TagRecord {
+  return {
+    serie: serial(gateway.node),
+    img: text(gateway.img),
+    e_nfc: state(gateway.e_nfc),
+    e_img: state(gateway.e_img),
+    msg: text(gateway.msg) ?? '',
+    type: 1,
+    eixo: '',
+  };
+}
+
+export function sensorRecord(sensor: InstalledSensor): TagRecord {
+  return {
+    serie: serial(sensor.sensor),
+    img: text(sensor.img),
+    e_nfc: state(sensor.e_sensor),
+    e_img: state(sensor.e_img),
+    msg: text(sensor.msg) ?? '',
+    type: state(sensor.type),
+    eixo: text(sensor.eixo),
+  };
+}
+
+function mergeInto<T>(
+  links: Record<string, unknown>,
+  elements: readonly unknown[],
+  keyOf: (element: T) => unknown,
+  recordOf: (element: T) => TagRecord,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...links };
+  // A member written by hand or by an old version as "012" names the same place as 12: the
+  // listed device replaces it instead of standing beside it.
+  const namesOf = new Map<string, string[]>();
+  for (const name of Object.keys(merged)) {
+    const key = placeKey(name);
+    if (key !== null && key !== name) namesOf.set(key, [...(namesOf.get(key) ?? []), name]);
+  }
+  for (const element of elements) {
+    if (!isLinkObject(element)) continue;
+    const key = placeKey(keyOf(element as T));
+    if (key === null) continue;
+    for (const name of namesOf.get(key) ?? []) delete merged[name];
+    namesOf.delete(key);
+    merged[key] = recordOf(element as T);
+  }
+  return merged;
+}
+
+/** The links with each listed gateway's record under its component (`equip`). */
+export function mergeGateways(links: Record<string, unknown>, gateways: readonly unknown[]): Record<string, unknown> {
+  return mergeInto<InstalledGateway>(links, gateways, (g) => g.equip, gatewayRecord);
+}
+
+/** The links with each listed sensor's record under its point (`ponto`). */
+export function mergeSensors(links: Record<string, unknown>, sensors: readonly unknown[]): Record<string, unknown> {
+  return mergeInto<InstalledSensor>(links, sensors, (s) => s.ponto, sensorRecord);
+}
