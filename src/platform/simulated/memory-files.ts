@@ -1,0 +1,241 @@
+import { FileError, FileErrorCode, type FileSystem } from '../files';
+
+export type FileOperation =
+  | 'openFolder'
+  | 'openFile'
+  | 'readText'
+  | 'readBytes'
+  | 'writeText'
+  | 'writeBytes'
+  | 'rename'
+  | 'removeFile'
+  | 'removeFolder'
+  | 'list';
+
+interface Fault {
+  op: FileOperation;
+  code: number;
+  path?: string;
+}
+
+interface Gate {
+  op: FileOperation;
+  path?: string;
+  opened: Promise<void>;
+}
+
+/** Path below the root without leading, trailing or doubled "/". */
+export function normalizePath(path: string): string {
+  return path.split('/').filter((part) => part !== '' && part !== '.').join('/');
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? '' : path.slice(0, at);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function mimeOf(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.json')) return 'application/json';
+  return 'application/octet-stream';
+}
+
+/**
+ * A file system held in memory, for unit tests. Faults are injected by W3C FileError code
+ * (`failNext`), storage full by a byte capacity, and an operation can be held open (`hold`)
+ * to let other work run in between.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>(['']);
+  private readonly faults: Fault[] = [];
+  private readonly gates: Gate[] = [];
+  /** Every operation as "op path" (rename as "rename from -> to"), in call order. */
+  readonly operations: string[] = [];
+  /** Total bytes the files may hold; a write beyond it fails with QUOTA_EXCEEDED_ERR. */
+  capacity = Number.POSITIVE_INFINITY;
+
+  constructor(readonly rootUrl = 'memory:///') {}
+
+  /** The next call of `op` (on `path` when given) rejects with a FileError of `code`. */
+  failNext(op: FileOperation, code: number, path?: string): void {
+    this.faults.push({ op, code, path: path === undefined ? undefined : normalizePath(path) });
+  }
+
+  /** The next call of `op` (on `path` when given) waits until `release()` is called. */
+  hold(op: FileOperation, path?: string): { release(): void } {
+    let release!: () => void;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    this.gates.push({ op, path: path === undefined ? undefined : normalizePath(path), opened });
+    return { release };
+  }
+
+  /** Puts a file in place, making its folders. */
+  seed(path: string, content: string | Uint8Array): void {
+    const at = normalizePath(path);
+    this.makeFolders(parentOf(at));
+    this.files.set(at, typeof content === 'string' ? encoder.encode(content) : content);
+  }
+
+  /** Text of every file by path. */
+  snapshot(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const path of [...this.files.keys()].sort()) out[path] = decoder.decode(this.files.get(path));
+    return out;
+  }
+
+  exists(path: string): boolean {
+    const at = normalizePath(path);
+    return this.files.has(at) || this.folders.has(at);
+  }
+
+  isFolder(path: string): boolean {
+    return this.folders.has(normalizePath(path));
+  }
+
+  async openFolder(path: string, options: { create: boolean }): Promise<void> {
+    const at = await this.begin('openFolder', path);
+    if (this.folders.has(at)) return;
+    if (this.files.has(at)) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+    if (!options.create) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    for (let folder = parentOf(at); folder !== ''; folder = parentOf(folder)) {
+      if (this.files.has(folder)) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+    }
+    this.makeFolders(at);
+  }
+
+  async openFile(path: string, options: { create: boolean }): Promise<void> {
+    const at = await this.begin('openFile', path);
+    if (this.files.has(at)) return;
+    if (this.folders.has(at)) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+    if (!this.folders.has(parentOf(at)) || !options.create) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    this.store(at, new Uint8Array());
+  }
+
+  async readText(path: string): Promise<string> {
+    return decoder.decode(await this.readAt('readText', path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return (await this.readAt('readBytes', path)).slice();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.writeAt(await this.begin('writeText', path), encoder.encode(text));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    this.writeAt(await this.begin('writeBytes', path), data.slice());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizePath(from);
+    const target = await this.begin('rename', to, `${source} -> `);
+    const content = this.files.get(source);
+    if (!content) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    if (this.folders.has(target)) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR);
+    if (!this.folders.has(parentOf(target))) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    this.files.delete(source);
+    this.files.set(target, content);
+  }
+
+  async removeFile(path: string): Promise<void> {
+    const at = await this.begin('removeFile', path);
+    if (!this.files.delete(at)) throw new FileError(this.folders.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    const at = await this.begin('removeFolder', path);
+    if (at === '') throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR);
+    if (!this.folders.has(at)) throw new FileError(this.files.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+    const inside = (entry: string) => entry === at || entry.startsWith(`${at}/`);
+    for (const file of [...this.files.keys()]) if (inside(file)) this.files.delete(file);
+    for (const folder of [...this.folders]) if (inside(folder)) this.folders.delete(folder);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const at = await this.begin('list', path);
+    if (!this.folders.has(at)) throw new FileError(this.files.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+    const names: string[] = [];
+    for (const entry of [...this.folders, ...this.files.keys()]) {
+      if (entry !== '' && entry !== at && parentOf(entry) === at) names.push(entry.slice(at === '' ? 0 : at.length + 1));
+    }
+    return names.sort();
+  }
+
+  toUrl(path: string): string {
+    return this.rootUrl + normalizePath(path);
+  }
+
+  fromUrl(url: string): string | null {
+    const bare = url.replace(/\?lastmod=.*$/, '');
+    return bare.startsWith(this.rootUrl) ? normalizePath(bare.slice(this.rootUrl.length)) : null;
+  }
+
+  /** A data URL of the file's bytes, so an <img> in a component test can load it. */
+  async displayUrl(url: string): Promise<string> {
+    const path = this.fromUrl(url);
+    const content = path === null ? undefined : this.files.get(path);
+    if (!content) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    return `data:${mimeOf(path!)};base64,${toBase64(content)}`;
+  }
+
+  private makeFolders(path: string): void {
+    for (let folder = path; folder !== ''; folder = parentOf(folder)) this.folders.add(folder);
+  }
+
+  private used(except: string): number {
+    let total = 0;
+    for (const [path, content] of this.files) if (path !== except) total += content.byteLength;
+    return total;
+  }
+
+  private store(path: string, content: Uint8Array): void {
+    if (this.used(path) + content.byteLength > this.capacity) throw new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR);
+    this.files.set(path, content);
+  }
+
+  private writeAt(path: string, content: Uint8Array): void {
+    if (this.folders.has(path)) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+    if (!this.folders.has(parentOf(path))) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    this.store(path, content);
+  }
+
+  private async readAt(op: FileOperation, path: string): Promise<Uint8Array> {
+    const at = await this.begin(op, path);
+    const content = this.files.get(at);
+    if (content) return content;
+    throw new FileError(this.folders.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+  }
+
+  /** Records the call, lets the caller go on first (as a real file system would), then applies holds and faults. */
+  private async begin(op: FileOperation, path: string, prefix = ''): Promise<string> {
+    const at = normalizePath(path);
+    this.operations.push(`${op} ${prefix}${at}`);
+    const matches = (entry: { op: FileOperation; path?: string }) => entry.op === op && (entry.path === undefined || entry.path === at);
+    const gate = this.gates.findIndex(matches);
+    if (gate >= 0) {
+      const [held] = this.gates.splice(gate, 1);
+      await held.opened;
+    } else {
+      await Promise.resolve();
+    }
+    const fault = this.faults.findIndex(matches);
+    if (fault >= 0) {
+      const [failing] = this.faults.splice(fault, 1);
+      throw new FileError(failing.code);
+    }
+    return at;
+  }
+}

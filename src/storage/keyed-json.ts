@@ -1,0 +1,41 @@
+import { compareIds } from './ids';
+
+/** Objects whose member names are ids: tag.json and equip_images.json. */
+export type Keyed<T> = Record<string, T>;
+
+/** The member names in ascending numeric order. */
+export function keyedNames(object: object): string[] {
+  return Object.keys(object).sort(compareIds);
+}
+
+/** The members in ascending numeric order of their names: the order every reader walks them in. */
+export function keyedEntries<T>(object: Keyed<T>): [string, T][] {
+  return keyedNames(object).map((name) => [name, object[name]]);
+}
+
+/**
+ * Compact JSON of an object with its members in ascending numeric order of their names. The order
+ * is written out explicitly: JS keeps only canonical integer keys sorted, not "007" or "-1".
+ */
+export function serializeKeyed(object: object): string {
+  const members: string[] = [];
+  for (const name of keyedNames(object)) {
+    const value = JSON.stringify((object as Record<string, unknown>)[name]);
+    if (value !== undefined) members.push(`${JSON.stringify(name)}:${value}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object a keyed file holds, or null when its text is not JSON or not an object. */
+export function parseKeyed<T>(text: string): Keyed<T> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? (value as Keyed<T>) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,95 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { Platform } from '@/platform';
+import type { ConnectionType } from '@/platform/network';
+import type { DiskSpace } from '@/platform/disk';
+import { memoryLogger } from '@/platform/logger';
+import { realTimers } from '@/platform/timers';
+import { unavailable } from '@/platform/unavailable';
+import { MemoryFileSystem } from '@/platform/simulated/memory-files';
+import { FakeHttp } from '@/platform/simulated/fake-http';
+import { SimulatedTransfer } from '@/platform/simulated/transfer';
+import { routes } from '@/app/routes';
+import type { AppContext } from '@/app/services';
+import type { Settings } from '@/app/settings';
+import { FileStore } from '@/storage/file-store';
+
+export interface TestContextOptions {
+  /** Platform kinds to use instead of the test ones. */
+  platform?: Partial<Platform>;
+  settings?: Partial<Settings>;
+}
+
+/** Settable stand-ins of the kinds whose simulators live elsewhere; replaced by them as they land. */
+export interface TestDevices {
+  network: { type: ConnectionType; wifi: string | null };
+  disk: DiskSpace;
+  alerts: string[];
+}
+
+export type TestContext = AppContext & {
+  files: MemoryFileSystem;
+  http: FakeHttp;
+  transfer: SimulatedTransfer;
+  log: ReturnType<typeof memoryLogger>;
+  devices: TestDevices;
+  pinia: Pinia;
+};
+
+export const TEST_SETTINGS: Settings = {
+  serviceBaseUrl: 'http://127.0.0.1:8080/api/',
+  imageRepositoryUrl: 'http://127.0.0.1:8080/images/',
+};
+
+/**
+ * An AppContext on the simulated set for unit and component tests: files in memory, a fake HTTP
+ * client on the loopback service address, a recording logger and transfer, settable devices, a
+ * router with memory history over the app's routes, and a fresh active Pinia.
+ */
+export function testContext(options: TestContextOptions = {}): TestContext {
+  const settings: Settings = { ...TEST_SETTINGS, ...options.settings };
+  const devices: TestDevices = { network: { type: 'wifi', wifi: '127.0.0.37' }, disk: { total: 64e9, free: 32e9 }, alerts: [] };
+  const files = new MemoryFileSystem();
+  const http = new FakeHttp(settings.serviceBaseUrl);
+  const transfer = new SimulatedTransfer(files, { http });
+  const log = memoryLogger();
+  const platform: Platform = {
+    kind: 'simulated',
+    files,
+    http,
+    transfer,
+    network: {
+      connectionType: () => Promise.resolve(devices.network.type),
+      wifiIpv4: () => Promise.resolve(devices.network.wifi),
+    },
+    disk: { space: () => Promise.resolve({ ...devices.disk }) },
+    credentials: unavailable.credentials(),
+    ble: unavailable.ble(),
+    camera: unavailable.camera(),
+    location: unavailable.location(),
+    dialogs: {
+      alert: (message) => Promise.resolve(void devices.alerts.push(message)),
+      nativeAlert: (message) => Promise.resolve(void devices.alerts.push(message)),
+    },
+    log,
+    timers: realTimers,
+    ...options.platform,
+  };
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const fileStore = new FileStore(platform.files, platform.log, platform.transfer);
+  return {
+    platform,
+    settings,
+    router,
+    fileStore,
+    // The handles below are the test kinds even when `options.platform` replaces them in `platform`.
+    files,
+    http,
+    transfer,
+    log,
+    devices,
+    pinia,
+  };
+}
