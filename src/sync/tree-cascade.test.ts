@@ -13,6 +13,7 @@ import {
   positionEntries,
   positionOf,
   type CascadeEntry,
+  type TagLike,
   type TreeIndexes,
   type TreeRecord,
 } from './tree-cascade';
@@ -108,7 +109,7 @@ describe('link markers', () => {
     { name: 'a gateway record under a point id marks nothing', tags: { 11: sensor(1), 12: sensor(1), 13: sensor(1, 1) }, want: '1' },
     { name: 'keys are matched as whole numbers', tags: { '013': sensor(1) }, want: '[E] 1' },
   ])('$name', ({ tags, want }) => {
-    const [entry] = applyMarkers(position, indexTags(tags));
+    const [entry] = applyMarkers(position, indexTags(tags as Record<string, TagLike>));
     expect(`${entry!.marker}${entry!.label}`).toBe(want);
     expect(entry!.value).toBe('11;12;13');
   });
@@ -163,14 +164,15 @@ describe('the place of a device', () => {
   };
   const link = (serie: string | number, type: number) => ({ serie, type, e_nfc: 0 });
   const full = { area: 1, sector: 2, machine: '3', component: 4 };
+  type Row = { name: string; tags: Record<string, TagLike>; kind: 'sensor' | 'gateway'; serial: unknown; want: object | null };
 
-  it.each([
-    { name: 'a sensor on a position', tags: { 11: link('00042', 2), 12: link('00042', 2), 13: link('00042', 2) }, kind: 'sensor' as const, serial: 42, want: { ...full, point: 13 } },
-    { name: 'the last link of the serial counts', tags: { 14: link(42, 0), 11: link(42, 2) }, kind: 'sensor' as const, serial: '42', want: { ...full, point: 14 } },
-    { name: 'a gateway on a component, not a sensor of the same serial', tags: { 4: link(7, 1), 14: link(7, 2) }, kind: 'gateway' as const, serial: 7, want: full },
-    { name: 'a sensor search skips gateways', tags: { 5: link(7, 1) }, kind: 'sensor' as const, serial: 7, want: null },
-    { name: 'a serial no link holds', tags: { 11: link(43, 2) }, kind: 'sensor' as const, serial: 42, want: null },
-    { name: 'a link whose point is not in the tree finds no level', tags: { 99: link(42, 2) }, kind: 'sensor' as const, serial: 42, want: {} },
+  it.each<Row>([
+    { name: 'a sensor on a position', tags: { 11: link('00042', 2), 12: link('00042', 2), 13: link('00042', 2) }, kind: 'sensor', serial: 42, want: { ...full, point: 13 } },
+    { name: 'the last link of the serial counts', tags: { 14: link(42, 0), 11: link(42, 2) }, kind: 'sensor', serial: '42', want: { ...full, point: 14 } },
+    { name: 'a gateway on a component, not a sensor of the same serial', tags: { 4: link(7, 1), 14: link(7, 2) }, kind: 'gateway', serial: 7, want: full },
+    { name: 'a sensor search skips gateways', tags: { 5: link(7, 1) }, kind: 'sensor', serial: 7, want: null },
+    { name: 'a serial no link holds', tags: { 11: link(43, 2) }, kind: 'sensor', serial: 42, want: null },
+    { name: 'a link whose point is not in the tree finds no level', tags: { 99: link(42, 2) }, kind: 'sensor', serial: 42, want: {} },
   ])('$name', ({ tags, kind, serial, want }) => {
     expect(locateDevice(tags, trees, kind, serial)).toEqual(want);
   });
