@@ -9,14 +9,13 @@ import {
   levelsToReset,
   locateDevice,
   nextSelection,
-  parseTreeList,
   positionEntries,
   positionOf,
   type CascadeEntry,
-  type TagLike,
   type TreeIndexes,
   type TreeRecord,
 } from './tree-cascade';
+import type { TagLinks, TagRecord } from '@/storage/tag-file';
 
 const points = (...names: string[]): CascadeEntry[] => names.map((label, i) => ({ label, value: 11 + i }));
 const shape = (entries: CascadeEntry[]) => entries.map((e) => `${e.marker ?? ''}${e.label}=${e.value}`);
@@ -88,12 +87,6 @@ describe('levels under the server-status filter', () => {
       { label: '', value: 7 },
     ]);
   });
-
-  it('reads only arrays of records from a tree file', () => {
-    expect(parseTreeList('[{"id":1,"name":"A","extra":[1]},2,null]')).toEqual([{ id: 1, name: 'A', extra: [1] }]);
-    expect(parseTreeList('{"id":1}')).toBeNull();
-    expect(parseTreeList('[{')).toBeNull();
-  });
 });
 
 describe('link markers', () => {
@@ -109,7 +102,7 @@ describe('link markers', () => {
     { name: 'a gateway record under a point id marks nothing', tags: { 11: sensor(1), 12: sensor(1), 13: sensor(1, 1) }, want: '1' },
     { name: 'keys are matched as whole numbers', tags: { '013': sensor(1) }, want: '[E] 1' },
   ])('$name', ({ tags, want }) => {
-    const [entry] = applyMarkers(position, indexTags(tags as Record<string, TagLike>));
+    const [entry] = applyMarkers(position, indexTags(tags as TagLinks));
     expect(`${entry!.marker}${entry!.label}`).toBe(want);
     expect(entry!.value).toBe('11;12;13');
   });
@@ -162,9 +155,9 @@ describe('the place of a device', () => {
       { id: 14, name: '2H', parent_id: 4, eixo: 'H' },
     ]),
   };
-  const link = (serie: string | number, type: number) => ({ serie, type, e_nfc: 0 });
+  const link = (serie: string | number, type: number): TagRecord => ({ serie, type, e_nfc: 0, e_img: 1, img: null, msg: '', eixo: null });
   const full = { area: 1, sector: 2, machine: '3', component: 4 };
-  type Row = { name: string; tags: Record<string, TagLike>; kind: 'sensor' | 'gateway'; serial: unknown; want: object | null };
+  type Row = { name: string; tags: TagLinks; kind: 'sensor' | 'gateway'; serial: unknown; want: object | null };
 
   it.each<Row>([
     { name: 'a sensor on a position', tags: { 11: link('00042', 2), 12: link('00042', 2), 13: link('00042', 2) }, kind: 'sensor', serial: 42, want: { ...full, point: 13 } },

@@ -9,9 +9,13 @@
  * Names come from the service and are plain text. An entry keeps its label as text and its
  * marker apart; the screen renders both as text, never as HTML.
  */
+import { sameId, toId } from '@/storage/ids';
+import { isPlainObject, keyedEntries } from '@/storage/keyed-json';
+import { TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
+import { isGatewayLink, isSensorLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
 
-export const LEVELS = ['area', 'sector', 'machine', 'component', 'point'] as const;
-export type Level = (typeof LEVELS)[number];
+export const LEVELS = TREE_LEVELS;
+export type Level = TreeLevel;
 
 /** 0 = every item; 1 = only items with devices online. */
 export type TreeFilter = 0 | 1;
@@ -46,22 +50,6 @@ export function markerColor(marker: Marker | undefined): 'primary' | 'positive' 
   return null;
 }
 
-/**
- * The integer formed by the leading digits of an id or serial, so that the text "0012" and the
- * number 12 are the same; NaN when it has none (such a value equals nothing, not even itself).
- */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value !== 'string') return Number.NaN;
-  const digits = /^\s*(\d+)/.exec(value);
-  return digits ? Number.parseInt(digits[1]!, 10) : Number.NaN;
-}
-
-export function sameWhole(a: unknown, b: unknown): boolean {
-  const x = wholeNumber(a);
-  return !Number.isNaN(x) && x === wholeNumber(b);
-}
-
 /** A tree file with its two lookups, built once per read. */
 export interface TreeIndex {
   readonly records: readonly TreeRecord[];
@@ -75,9 +63,9 @@ export function indexTree(records: readonly TreeRecord[]): TreeIndex {
   const byId = new Map<number, TreeRecord>();
   const byParent = new Map<number, TreeRecord[]>();
   for (const record of records) {
-    const id = wholeNumber(record.id);
+    const id = toId(record.id);
     if (!Number.isNaN(id) && !byId.has(id)) byId.set(id, record);
-    const parent = wholeNumber(record.parent_id);
+    const parent = toId(record.parent_id);
     if (Number.isNaN(parent)) continue;
     const children = byParent.get(parent);
     if (children) children.push(record);
@@ -87,18 +75,6 @@ export function indexTree(records: readonly TreeRecord[]): TreeIndex {
 }
 
 export const emptyTree: TreeIndex = indexTree([]);
-
-/** The parsed list of a tree file, or null when its text is not a JSON array of records. */
-export function parseTreeList(text: string): TreeRecord[] | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(data)) return null;
-  return data.filter((record): record is TreeRecord => typeof record === 'object' && record !== null && !Array.isArray(record));
-}
 
 const labelOf = (name: unknown): string => (typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '');
 
@@ -116,7 +92,7 @@ export function filterCombo(records: readonly TreeRecord[], filter: TreeFilter):
 /** The records of a level: every record for the area level, else the children of the chosen parent. */
 export function childRecords(index: TreeIndex, parent: ChoiceValue | null): readonly TreeRecord[] {
   if (parent === null) return index.records;
-  return index.byParent.get(wholeNumber(parent)) ?? [];
+  return index.byParent.get(toId(parent)) ?? [];
 }
 
 /** The entries of the area, sector, machine or component level. */
@@ -173,44 +149,26 @@ export function splitPointValue(value: ChoiceValue): string[] {
   return String(value).split(';');
 }
 
-/** One tag.json record as far as the cascade reads it. */
-export interface TagLike {
-  type?: unknown;
-  e_nfc?: unknown;
-  serie?: unknown;
-}
-
-export const isSensorLink = (record: TagLike) => {
-  const type = wholeNumber(record.type);
-  return type === 0 || type === 2;
-};
-export const isGatewayLink = (record: TagLike) => wholeNumber(record.type) === 1;
-
-/** The members of a parsed tag.json in ascending numeric order of their keys. */
-export function tagEntries<T extends TagLike>(tags: Readonly<Record<string, T>>): [number, T][] {
-  const entries: [number, T][] = [];
-  for (const [key, record] of Object.entries(tags)) {
-    const id = wholeNumber(key);
-    if (!Number.isNaN(id) && typeof record === 'object' && record !== null) entries.push([id, record]);
+/** Records of tag.json by the whole number of their key; the later of two keys of one number wins. */
+export function indexTags(tags: Readonly<TagLinks>): Map<number, TagRecord> {
+  const index = new Map<number, TagRecord>();
+  for (const [key, record] of keyedEntries(tags)) {
+    const id = toId(key);
+    if (!Number.isNaN(id) && isPlainObject(record)) index.set(id, record);
   }
-  return entries.sort((a, b) => a[0] - b[0]);
-}
-
-/** Records of tag.json by the whole number of their key. */
-export function indexTags<T extends TagLike>(tags: Readonly<Record<string, T>>): Map<number, T> {
-  return new Map(tagEntries(tags));
+  return index;
 }
 
 /**
  * The entries relabelled with their link markers. The state of each id of a position is worked out
  * in turn and the one of its last point is kept; a gateway record under a point id marks nothing.
  */
-export function applyMarkers(entries: readonly CascadeEntry[], tags: ReadonlyMap<number, TagLike>): CascadeEntry[] {
+export function applyMarkers(entries: readonly CascadeEntry[], tags: ReadonlyMap<number, TagRecord>): CascadeEntry[] {
   return entries.map((entry) => {
     let marker: Marker = '';
     for (const id of splitPointValue(entry.value)) {
-      const record = tags.get(wholeNumber(id));
-      marker = record && isSensorLink(record) ? (wholeNumber(record.e_nfc) === 1 ? '[E] ' : '[M] ') : '';
+      const record = tags.get(toId(id));
+      marker = record && isSensorLink(record) ? (toId(record.e_nfc) === 1 ? '[E] ' : '[M] ') : '';
     }
     return { label: entry.label, value: entry.value, marker };
   });
@@ -236,7 +194,7 @@ export function nextSelection(lists: CascadeLists, choices: CascadeChoices): { l
   if (nextPoint) return { level: 'point', value: nextPoint.value };
   for (const level of ['component', 'machine', 'sector', 'area'] as const) {
     const list = lists[level];
-    const here = list.findIndex((entry) => sameWhole(entry.value, choices[level]));
+    const here = list.findIndex((entry) => sameId(entry.value, choices[level]));
     if (here !== -1 && here + 1 < list.length) return { level, value: list[here + 1]!.value };
   }
   return null;
@@ -244,9 +202,9 @@ export function nextSelection(lists: CascadeLists, choices: CascadeChoices): { l
 
 /** The value of the position that holds a point id, or '' when none does. */
 export function positionOf(points: readonly CascadeEntry[], pointId: unknown): ChoiceValue {
-  const id = wholeNumber(pointId);
+  const id = toId(pointId);
   if (Number.isNaN(id)) return '';
-  return points.find((entry) => splitPointValue(entry.value).some((part) => wholeNumber(part) === id))?.value ?? '';
+  return points.find((entry) => splitPointValue(entry.value).some((part) => toId(part) === id))?.value ?? '';
 }
 
 export type TreeIndexes = Readonly<Record<Level, TreeIndex>>;
@@ -262,7 +220,7 @@ function climb(trees: TreeIndexes, from: 'point' | 'component', record: TreeReco
     if (!current) break;
     place[level] = current.id as ChoiceValue;
     const up = order[i + 1];
-    current = up ? trees[up].byId.get(wholeNumber(current.parent_id)) : undefined;
+    current = up ? trees[up].byId.get(toId(current.parent_id)) : undefined;
   }
   return place;
 }
@@ -272,12 +230,12 @@ function climb(trees: TreeIndexes, from: 'point' | 'component', record: TreeReco
  * (sensors on points, gateways on components) whose serial equals `serial` as whole numbers; the
  * last such link counts. Null when no link holds the serial.
  */
-export function locateDevice(tags: Readonly<Record<string, TagLike>>, trees: TreeIndexes, kind: 'sensor' | 'gateway', serial: unknown): DevicePlace | null {
+export function locateDevice(tags: Readonly<TagLinks>, trees: TreeIndexes, kind: 'sensor' | 'gateway', serial: unknown): DevicePlace | null {
   const from = kind === 'sensor' ? 'point' : 'component';
   const matches = kind === 'sensor' ? isSensorLink : isGatewayLink;
-  let found: number | null = null;
-  for (const [id, record] of tagEntries(tags)) {
-    if (matches(record) && sameWhole(record.serie, serial)) found = id;
+  let found: string | null = null;
+  for (const [key, record] of keyedEntries(tags)) {
+    if (isPlainObject(record) && matches(record) && sameId(record.serie, serial)) found = key;
   }
-  return found === null ? null : climb(trees, from, trees[from].byId.get(found));
+  return found === null ? null : climb(trees, from, trees[from].byId.get(toId(found)));
 }
