@@ -6,6 +6,9 @@ import { createFetchHttp } from './http';
 import { createWebDialogs } from './dialogs';
 import { createOpfsFileSystem } from './opfs-files';
 import { createWebDisk } from './disk';
+import { createWebCredentials } from './credentials';
+import { createWebNetwork } from './network';
+import { createWebBle } from './ble';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
@@ -14,10 +17,10 @@ export function createWebPlatform(): Platform {
     files: createOpfsFileSystem(),
     http: createFetchHttp(),
     transfer: unavailable.transfer(),
-    network: unavailable.network(),
+    network: createWebNetwork(),
     disk: createWebDisk(),
-    credentials: unavailable.credentials(),
-    ble: unavailable.ble(),
+    credentials: createWebCredentials(),
+    ble: createWebBle(),
     camera: unavailable.camera(),
     location: unavailable.location(),
     dialogs: createWebDialogs(),
