@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebNetwork } from '../web/network';
+import { SimulatedNetwork } from './network';
+
+describe('network kinds', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { name: 'online browser', online: true, type: 'wifi' },
+    { name: 'offline browser', online: false, type: 'none' },
+  ])('the web kind reports an $name as $type, with no Wi-Fi address', async ({ online, type }) => {
+    const network = createWebNetwork(() => online);
+    expect(await network.connectionType()).toBe(type);
+    expect(await network.wifiIpv4()).toBeNull();
+  });
+
+  it('the simulated kind follows the browser until set, and keeps a loopback Wi-Fi address', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const network = new SimulatedNetwork();
+    expect(await network.connectionType()).toBe('none');
+    network.type = 'cellular';
+    expect(await network.connectionType()).toBe('cellular');
+    expect(await network.wifiIpv4()).toBe('127.0.0.37');
+    network.wifi = null;
+    expect(await network.wifiIpv4()).toBeNull();
+  });
+});
