@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gatewayRecord, isLinkObject, mergeGateways, mergeSensors, placeKey, sensorRecord } from './work-order-merge';
+import { gatewayRecord, mergeGateways, mergeSensors, placeKey, sensorRecord } from './work-order-merge';
 
 const gateway = { equip: 7, node: '00031', img: 'opfs:///g.jpg', e_nfc: 1, e_img: 1, msg: 'ok' };
 const sensor = { ponto: 12, sensor: 4021, img: null, e_sensor: 1, e_img: 0, msg: '', type: 0, eixo: 'H' };
@@ -85,17 +85,5 @@ describe('merging installed devices into the links', () => {
     const links = { '12': pending };
     mergeSensors(links, [sensor]);
     expect(links).toEqual({ '12': pending });
-  });
-});
-
-describe('link objects', () => {
-  it.each([
-    { name: 'an object', value: {}, ok: true },
-    { name: 'an array', value: [], ok: false },
-    { name: 'null', value: null, ok: false },
-    { name: 'a number', value: 5, ok: false },
-    { name: 'a text', value: '{}', ok: false },
-  ])('$name', ({ value, ok }) => {
-    expect(isLinkObject(value)).toBe(ok);
   });
 });

@@ -2,21 +2,9 @@
  * How the installed devices that the service lists come into a plant's tag.json: each listed
  * device replaces the whole record of its place; places the service does not list keep theirs.
  */
-
-/** One member of tag.json: a device serial linked to a point (sensor) or a component (gateway). */
-export interface TagRecord {
-  serie: string | number | null;
-  img: string | null;
-  e_nfc: number;
-  e_img: number;
-  msg: string;
-  type: number;
-  eixo: string | null;
-  tipo_base?: number;
-  [field: string]: unknown;
-}
-
-export type TagLinks = Record<string, TagRecord>;
+import { idSegment } from '@/storage/ids';
+import { isPlainObject } from '@/storage/keyed-json';
+import type { TagRecord } from '@/storage/tag-file';
 
 /** An element of the installed-gateways reply. */
 export interface InstalledGateway {
@@ -46,15 +34,8 @@ export interface InstalledSensor {
  * place to go and is left out).
  */
 export function placeKey(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) && id >= 0 ? String(Math.trunc(id)) : null;
-  if (typeof id !== 'string') return null;
-  const digits = /^\s*(\d+)/.exec(id);
-  return digits ? String(Number.parseInt(digits[1]!, 10)) : null;
-}
-
-/** A parsed tag.json is one JSON object; an array, a number or null is not a link file. */
-export function isLinkObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const key = idSegment(id);
+  return key === null || key.startsWith('-') ? null : key;
 }
 
 const serial = (value: unknown): string | number | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
@@ -103,7 +84,7 @@ function mergeInto<T>(
     if (key !== null && key !== name) namesOf.set(key, [...(namesOf.get(key) ?? []), name]);
   }
   for (const element of elements) {
-    if (!isLinkObject(element)) continue;
+    if (!isPlainObject(element)) continue;
     const key = placeKey(keyOf(element as T));
     if (key === null) continue;
     for (const name of namesOf.get(key) ?? []) delete merged[name];
