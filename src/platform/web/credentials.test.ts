@@ -52,7 +52,7 @@ describe('web credentials', () => {
     const key = raw.find((value): value is CryptoKey => typeof value === 'object' && value !== null && 'algorithm' in value);
     expect(key?.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
-    const sealed = raw.find((value) => typeof value === 'object' && value !== null && 'iv' in value) as { data: ArrayBuffer };
+    const sealed = raw.find((value) => typeof value === 'object' && value !== null && 'iv' in value) as unknown as { data: ArrayBuffer };
     expect(new TextDecoder().decode(sealed.data)).not.toContain('p4ssw0rd');
     // A new instance on the same storage is the app after a restart.
     expect(await createWebCredentials({ indexedDB: factory }).get('password')).toBe('p4ssw0rd-ü');
