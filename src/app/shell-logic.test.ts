@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from './catalogue';
+import { createShellState } from '@/sync/shell-state';
+import { companyChoice, plantChoice, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
+
+const GB = 1024 * 1024 * 1024;
+const EN = catalogue.EN;
+
+describe('storage gauge', () => {
+  it('reads "Used space: 75.0% (4.00 GB free)" for 4 GB free of 16 GB in English', () => {
+    const values = gaugeValues({ total: 16 * GB, free: 4 * GB });
+    expect(values).toEqual({ perc_full: '75.0', free: '4.00' });
+    expect(gaugeText(EN, values!.perc_full, values!.free)).toBe('Used space: 75.0% (4.00 GB free)');
+  });
+
+  it.each([
+    { name: 'rounds the percent to one decimal', total: 3 * GB, free: 1 * GB, perc: '66.7', free_gb: '1.00' },
+    { name: 'a full disk', total: 8 * GB, free: 0, perc: '100.0', free_gb: '0.00' },
+    { name: 'an empty disk', total: 2 * GB, free: 2 * GB, perc: '0.0', free_gb: '2.00' },
+    { name: 'rounds free gigabytes to two decimals', total: 16 * GB, free: 1.005 * GB + 6e6, perc: '93.7', free_gb: '1.01' },
+  ])('$name', ({ total, free, perc, free_gb }) => {
+    expect(gaugeValues({ total, free })).toEqual({ perc_full: perc, free: free_gb });
+  });
+
+  it.each([
+    { name: 'a zero total', total: 0, free: 0 },
+    { name: 'a negative total', total: -1, free: 0 },
+    { name: 'a missing free size', total: 16 * GB, free: Number.NaN },
+  ])('shows nothing new for $name instead of NaN', ({ total, free }) => {
+    expect(gaugeValues({ total, free })).toBeNull();
+  });
+
+  it('fills the bar to the used percent and keeps it within the bar', () => {
+    expect(gaugeFraction('75.0')).toBe(0.75);
+    expect(gaugeFraction(0)).toBe(0);
+    expect(gaugeFraction('n/a')).toBe(0);
+  });
+});
+
+describe('workflow buttons', () => {
+  it.each([
+    { name: 'no plant: only button 1', plant_id: null, has_area: true, has_tag: true, shown: [1] },
+    { name: 'an empty plant id counts as none', plant_id: '', has_area: true, has_tag: true, shown: [1] },
+    { name: 'a plant whose area list was not read yet', plant_id: 3, has_area: null, has_tag: true, shown: [1, 2] },
+    { name: 'a plant without area.json', plant_id: 3, has_area: false, has_tag: true, shown: [1, 2] },
+    { name: 'area.json present, tag.json "{}"', plant_id: 3, has_area: true, has_tag: false, shown: [1, 2, 3, 4] },
+    { name: 'area.json present and links in tag.json', plant_id: '3', has_area: true, has_tag: true, shown: [1, 2, 3, 4, 5] },
+  ])('$name', ({ plant_id, has_area, has_tag, shown }) => {
+    const buttons = workflowButtons({ plant_id, has_area, has_tag });
+    expect(([1, 2, 3, 4, 5] as const).filter((n) => buttons[n])).toEqual(shown);
+  });
+});
+
+describe('relabelling', () => {
+  it.each(['PT', 'EN', 'ES'] as const)('sets the idle texts and the language names in %s', (code) => {
+    const t = catalogue[code];
+    const state = createShellState();
+    state.company_text = t.app12;
+    relabel(state, t);
+    expect([state.company_text, state.tree_text, state.implantation_text]).toEqual([t.app10, t.app11, t.app125]);
+    expect(state.language).toEqual([
+      { value: 'PT', label: t.app30 },
+      { value: 'EN', label: t.app31 },
+      { value: 'ES', label: t.app127 },
+    ]);
+  });
+});
+
+describe('company picker', () => {
+  const companies = [
+    { id: 7, name: 'Acme' },
+    { id: 9, name: 'Borealis' },
+  ];
+
+  it('chooses the first company when none is chosen', () => {
+    const lines: string[] = [];
+    expect(companyChoice(companies, null, (line) => lines.push(line))).toEqual({
+      company_id: 7,
+      options: [
+        { label: 'Acme', value: 7 },
+        { label: 'Borealis', value: 9 },
+      ],
+    });
+    expect(lines).toEqual(['era vazio plant']);
+  });
+
+  it('keeps a chosen company', () => {
+    expect(companyChoice(companies, 9, () => undefined).company_id).toBe(9);
+  });
+});
+
+describe('plant picker', () => {
+  const plants = [
+    { id: 30, name: 'North', parent_id: 9 },
+    { id: 31, name: 'South', parent_id: '7' as unknown as number },
+    { id: 32, name: 'East', parent_id: 7 },
+  ];
+
+  it.each([
+    { name: 'a parent id given as text belongs to its company', company: 7, plant_id: 31, labels: ['South', 'East'] },
+    { name: 'a chosen company given as text', company: '9', plant_id: 30, labels: ['North'] },
+    { name: 'a company without plants leaves no plant chosen', company: 11, plant_id: null, labels: [] },
+  ])('$name', ({ company, plant_id, labels }) => {
+    const choice = plantChoice(plants, company, () => undefined);
+    expect(choice.plant_id).toBe(plant_id);
+    expect(choice.options.map((option) => option.label)).toEqual(labels);
+  });
+
+  it('logs each kept plant as name:id', () => {
+    const lines: string[] = [];
+    plantChoice(plants, 7, (line) => lines.push(line));
+    expect(lines).toEqual(['era vazio plant', 'South:31', 'East:32']);
+  });
+});
+
+describe('tag.json records', () => {
+  it.each([
+    { name: 'an empty object', text: '{}', expected: false },
+    { name: 'one link', text: '{"12":{"serie":"5"}}', expected: true },
+    { name: 'an array is no link file', text: '[1]', expected: null },
+    { name: 'broken text', text: '{"12":', expected: null },
+  ])('$name', ({ text, expected }) => {
+    expect(tagHasRecords(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,126 @@
+import type { DiskSpace } from '@/platform/disk';
+import type { Translations } from './session-store';
+import type { PickerOption, PlantId, ShellState } from '@/sync/shell-state';
+import { sameId } from '@/storage/ids';
+import type { CompanyRecord, PlantRecord } from '@/storage/reference-files';
+
+const GB = 1024 * 1024 * 1024;
+
+/** An id or choice that is set: null, undefined and the empty text mean none. */
+export function isChosen(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/** The gauge values as their texts: percent used with one decimal, free gigabytes with two. Null when the reply cannot be shown. */
+export function gaugeValues(space: DiskSpace): { perc_full: string; free: string } | null {
+  const { total, free } = space;
+  if (!Number.isFinite(total) || !Number.isFinite(free) || total <= 0) return null;
+  return { perc_full: (100 - (free / total) * 100).toFixed(1), free: (free / GB).toFixed(2) };
+}
+
+/** "Used space: 75.0% (4.00 GB free)" in English. */
+export function gaugeText(t: Translations, percFull: string | number, free: string | number): string {
+  return `${t.app119}: ${percFull}% (${free} GB ${t.app120})`;
+}
+
+/** How full the gauge's bar is, from 0 to 1. */
+export function gaugeFraction(percFull: string | number): number {
+  const value = Number(percFull);
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : 0;
+}
+
+export interface WorkflowFlags {
+  plant_id: PlantId;
+  has_area: boolean | null;
+  has_tag: boolean | null;
+}
+
+/** Which of the five workflow buttons of the right drawer are shown. */
+export function workflowButtons(flags: WorkflowFlags): Record<1 | 2 | 3 | 4 | 5, boolean> {
+  const plant = isChosen(flags.plant_id);
+  const area = plant && flags.has_area === true;
+  return { 1: true, 2: plant, 3: area, 4: area, 5: area && flags.has_tag === true };
+}
+
+/** Each workflow button's label begins with its number, a point and a blank. */
+export function buttonLabel(number: number, text: string): string {
+  return `${number}. ${text}`;
+}
+
+export function languageOptions(t: Translations): PickerOption[] {
+  return [
+    { value: 'PT', label: t.app30 },
+    { value: 'EN', label: t.app31 },
+    { value: 'ES', label: t.app127 },
+  ];
+}
+
+/** The idle texts of the download buttons and the language names, in the current language. */
+export function relabel(state: ShellState, t: Translations): void {
+  state.company_text = t.app10;
+  state.tree_text = t.app11;
+  state.implantation_text = t.app125;
+  state.language = languageOptions(t);
+}
+
+function option(item: CompanyRecord | PlantRecord): PickerOption {
+  return { label: String(item.name ?? ''), value: item.id };
+}
+
+/** The company picker from company.json: the first company is chosen when none is; a chosen one stays. */
+export function companyChoice(
+  list: readonly CompanyRecord[],
+  current: ShellState['company_id'],
+  log: (line: string) => void,
+): { company_id: ShellState['company_id']; options: PickerOption[] } {
+  let company_id = current;
+  const options: PickerOption[] = [];
+  for (const company of list) {
+    if (!isChosen(company_id)) {
+      company_id = company.id;
+      log('era vazio plant');
+    }
+    options.push(option(company));
+  }
+  return { company_id, options };
+}
+
+/** The plant picker for the chosen company: its plants in file order, the first one chosen. */
+export function plantChoice(
+  list: readonly PlantRecord[],
+  companyId: ShellState['company_id'],
+  log: (line: string) => void,
+): { plant_id: PlantId; options: PickerOption[] } {
+  let plant_id: PlantId = null;
+  const options: PickerOption[] = [];
+  for (const plant of list) {
+    if (!sameId(plant.parent_id, companyId)) continue;
+    if (!isChosen(plant_id)) {
+      plant_id = plant.id;
+      log('era vazio plant');
+    }
+    log(`${String(plant.name)}:${String(plant.id)}`);
+    options.push(option(plant));
+  }
+  return { plant_id, options };
+}
+
+/** Whether the text of tag.json holds at least one record; null when it is not a JSON object. */
+export function tagHasRecords(text: string): boolean | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    return Object.keys(parsed).length > 0;
+  } catch {
+    return null;
+  }
+}
+
+/** An error as the JSON the app logs and shows: a file error is its numeric code. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return JSON.stringify(typeof code === 'number' ? { code } : { message: error.message });
+  }
+  return JSON.stringify(error ?? null);
+}
