@@ -1,9 +1,9 @@
 import type { FileSystem } from '../files';
 import type { HttpClient } from '../http';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
+import { isHttpUrl, TransferErrorCode, writeBytesAtomically } from '../web/transfer';
 
-/** Error codes of the file downloader. */
-export const TransferErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
+export { TransferErrorCode } from '../web/transfer';
 
 export interface RecordedUpload {
   fileUrl: string;
@@ -14,40 +14,20 @@ export interface RecordedUpload {
 export type UploadHandler = (upload: RecordedUpload) => UploadResult | Promise<UploadResult>;
 
 export interface SimulatedTransferOptions {
-  /** Fetches sources that the table does not hold. */
+  /** Fetches sources that the table does not hold (as text). */
   http?: HttpClient;
-  /** Upload replies when none is queued; the default accepts every upload. */
+  /** A real transfer that takes whatever the table and the queued replies do not answer. */
+  passThrough?: FileTransfer;
+  /** Upload replies when none is queued and there is no pass-through; the default accepts every upload. */
   upload?: UploadHandler;
 }
 
 const encoder = new TextEncoder();
 
-function isValidUrl(source: string): boolean {
-  try {
-    const url = new URL(source);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Writes bytes over a file through a temporary file beside it, so a failure leaves the old file whole. */
-export async function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${target}.download.tmp`;
-  try {
-    await files.openFile(temporary, { create: true });
-    await files.writeBytes(temporary, bytes);
-    await files.rename(temporary, target);
-  } catch (error) {
-    await files.removeFile(temporary).catch(() => undefined);
-    throw error;
-  }
-}
-
 /**
  * A file downloader and uploader for tests and the simulated set: downloads come from a settable
- * table of sources (or failures), else over the HTTP client; uploads are recorded and answered
- * from a queue or a handler.
+ * table of sources (or failures), else from the pass-through transfer, else over the HTTP client;
+ * uploads are recorded and answered from a queue, a handler or the pass-through.
  */
 export class SimulatedTransfer implements FileTransfer {
   /** Content to serve by source address. */
@@ -74,7 +54,8 @@ export class SimulatedTransfer implements FileTransfer {
     if (failure !== undefined) return { ok: false, code: failure };
     let content = this.sources.get(source);
     if (content === undefined) {
-      if (!isValidUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
+      if (this.options.passThrough) return this.options.passThrough.download(source, target);
+      if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
       if (!this.options.http) return { ok: false, code: TransferErrorCode.CONNECTION };
       const reply = await this.options.http.request({ method: 'GET', url: source });
       if (reply.status === 404) return { ok: false, code: TransferErrorCode.FILE_NOT_FOUND, httpStatus: 404 };
@@ -93,8 +74,10 @@ export class SimulatedTransfer implements FileTransfer {
     const upload = { fileUrl, server, options };
     this.uploads.push(upload);
     if (options.signal?.aborted) return { status: 0, response: '', code: TransferErrorCode.ABORTED };
-    const next = this.uploadReplies.shift() ?? this.options.upload;
-    if (!next) return { status: 200, response: '{"status":true}' };
-    return typeof next === 'function' ? next(upload) : next;
+    const next = this.uploadReplies.shift();
+    if (next) return typeof next === 'function' ? next(upload) : next;
+    if (this.options.passThrough) return this.options.passThrough.upload(fileUrl, server, options);
+    if (this.options.upload) return this.options.upload(upload);
+    return { status: 200, response: '{"status":true}' };
   }
 }

@@ -1,6 +1,188 @@
-import type { FileSystem } from '../files';
+import { FileError, FileErrorCode, type FileSystem } from '../files';
 
-// Placeholder until the OPFS file system lands.
+/** W3C FileError codes of the DOMException names that the file system access API throws. */
+const CODES_BY_NAME: Record<string, number> = {
+  NotFoundError: FileErrorCode.NOT_FOUND_ERR,
+  SecurityError: FileErrorCode.SECURITY_ERR,
+  NotAllowedError: FileErrorCode.SECURITY_ERR,
+  AbortError: FileErrorCode.ABORT_ERR,
+  NotReadableError: FileErrorCode.NOT_READABLE_ERR,
+  EncodingError: FileErrorCode.ENCODING_ERR,
+  NoModificationAllowedError: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR,
+  InvalidStateError: FileErrorCode.INVALID_STATE_ERR,
+  SyntaxError: FileErrorCode.SYNTAX_ERR,
+  InvalidModificationError: FileErrorCode.INVALID_MODIFICATION_ERR,
+  QuotaExceededError: FileErrorCode.QUOTA_EXCEEDED_ERR,
+  TypeMismatchError: FileErrorCode.TYPE_MISMATCH_ERR,
+  PathExistsError: FileErrorCode.PATH_EXISTS_ERR,
+  // An entry name the browser refuses ("..", "", a "/" inside).
+  TypeError: FileErrorCode.ENCODING_ERR,
+};
+
+/** The FileError of whatever the browser threw. */
+export function toFileError(error: unknown): FileError {
+  if (error instanceof FileError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const code = typeof name === 'string' ? CODES_BY_NAME[name] : undefined;
+  return new FileError(code ?? FileErrorCode.INVALID_STATE_ERR, error instanceof Error ? error.message : undefined);
+}
+
+function partsOf(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.includes('..')) throw new FileError(FileErrorCode.SECURITY_ERR);
+  return parts;
+}
+
+/** Chromium's move() on handles (not in the TypeScript DOM types yet). */
+type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
+function mimeOf(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.json')) return 'application/json';
+  return '';
+}
+
+/**
+ * The browser's origin private file system as the storage root, addressed as "opfs:///" + path.
+ * `createWritable()` commits a file's new content on close, and rename uses the handles' move(),
+ * with a copy-and-remove fallback where the browser lacks it.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly rootUrl = 'opfs:///';
+  private readonly objectUrls = new Map<string, string>();
+
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  async openFolder(path: string, options: { create: boolean }): Promise<void> {
+    await this.guard(() => this.folder(partsOf(path), options.create));
+  }
+
+  async openFile(path: string, options: { create: boolean }): Promise<void> {
+    await this.guard(() => this.file(path, options.create));
+  }
+
+  readText(path: string): Promise<string> {
+    return this.guard(async () => (await (await this.file(path, false)).getFile()).text());
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.guard(async () => new Uint8Array(await (await (await this.file(path, false)).getFile()).arrayBuffer()));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.guard(async () => this.replaceContent(await this.file(path, true), text));
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.guard(async () => this.replaceContent(await this.file(path, true), data));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.guard(async () => {
+      const source = (await this.file(from, false)) as MovableHandle;
+      const target = partsOf(to);
+      const name = target.pop();
+      if (!name) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR);
+      const parent = await this.folder(target, false);
+      if (typeof source.move === 'function') {
+        await source.move(parent, name);
+        return;
+      }
+      // Without move() the new content goes in through a writable, which commits whole on close.
+      const content = await source.getFile();
+      await this.replaceContent(await parent.getFileHandle(name, { create: true }), content);
+      await this.removeFile(from);
+    });
+  }
+
+  removeFile(path: string): Promise<void> {
+    return this.guard(async () => {
+      const parts = partsOf(path);
+      const name = parts.pop();
+      if (!name) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+      const parent = await this.folder(parts, false);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    });
+  }
+
+  removeFolder(path: string): Promise<void> {
+    return this.guard(async () => {
+      const parts = partsOf(path);
+      const name = parts.pop();
+      if (!name) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR);
+      const parent = await this.folder(parts, false);
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name, { recursive: true });
+    });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.guard(async () => {
+      const names: string[] = [];
+      for await (const name of (await this.folder(partsOf(path), false)).keys()) names.push(name);
+      return names.sort();
+    });
+  }
+
+  toUrl(path: string): string {
+    return this.rootUrl + path.split('/').filter((part) => part !== '').join('/');
+  }
+
+  fromUrl(url: string): string | null {
+    const bare = url.replace(/\?lastmod=.*$/, '');
+    return bare.startsWith(this.rootUrl) ? bare.slice(this.rootUrl.length) : null;
+  }
+
+  /** An object URL of the file's content; the one made earlier for the same file is revoked. */
+  async displayUrl(url: string): Promise<string> {
+    const path = this.fromUrl(url);
+    if (path === null) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+    const blob = await this.guard(async () => (await this.file(path, false)).getFile());
+    const typed = blob.type ? blob : new Blob([blob], { type: mimeOf(path) });
+    const objectUrl = URL.createObjectURL(typed);
+    const earlier = this.objectUrls.get(path);
+    if (earlier) URL.revokeObjectURL(earlier);
+    this.objectUrls.set(path, objectUrl);
+    return objectUrl;
+  }
+
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw toFileError(error);
+    }
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.root();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return folder;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = partsOf(path);
+    const name = parts.pop();
+    if (!name) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+    const parent = await this.folder(parts, false);
+    return parent.getFileHandle(name, { create });
+  }
+
+  private async replaceContent(handle: FileSystemFileHandle, content: string | Uint8Array | Blob): Promise<void> {
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(content as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
 export function createOpfsFileSystem(): FileSystem {
-  throw new Error('OPFS file system not built yet');
+  return new OpfsFileSystem();
 }

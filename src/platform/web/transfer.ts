@@ -1,0 +1,75 @@
+import type { FileSystem } from '../files';
+import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
+
+/** Error codes of the file downloader. */
+export const TransferErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
+
+export function isHttpUrl(source: string): boolean {
+  try {
+    const url = new URL(source);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Writes bytes over a file through a temporary file beside it, so a failure leaves the old file whole. */
+export async function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
+  const temporary = `${target}.download.tmp`;
+  try {
+    await files.openFile(temporary, { create: true });
+    await files.writeBytes(temporary, bytes);
+    await files.rename(temporary, target);
+  } catch (error) {
+    await files.removeFile(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Downloads into and multipart uploads from the storage root, over fetch. */
+export function createWebTransfer(files: FileSystem, fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): FileTransfer {
+  return {
+    async download(source: string, target: string): Promise<DownloadResult> {
+      if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
+      let response: Response;
+      let bytes: Uint8Array;
+      try {
+        response = await fetchImpl(source);
+        if (!response.ok) {
+          const code = response.status === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION;
+          return { ok: false, code, httpStatus: response.status };
+        }
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        return { ok: false, code: TransferErrorCode.CONNECTION };
+      }
+      try {
+        await writeBytesAtomically(files, target, bytes);
+      } catch {
+        return { ok: false, code: TransferErrorCode.FILE_NOT_FOUND, httpStatus: response.status };
+      }
+      return { ok: true, url: files.toUrl(target), httpStatus: response.status };
+    },
+
+    async upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
+      const path = files.fromUrl(fileUrl);
+      let bytes: Uint8Array;
+      try {
+        if (path === null) throw new Error('outside the storage root');
+        bytes = await files.readBytes(path);
+      } catch {
+        return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
+      }
+      const form = new FormData();
+      for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value);
+      form.append(options.fileKey, new Blob([bytes as BlobPart], { type: options.mimeType }), options.fileName);
+      try {
+        const response = await fetchImpl(server, { method: 'POST', body: form, headers: options.headers, signal: options.signal });
+        return { status: response.status, response: await response.text() };
+      } catch {
+        const aborted = options.signal?.aborted === true;
+        return { status: 0, response: '', code: aborted ? TransferErrorCode.ABORTED : TransferErrorCode.CONNECTION };
+      }
+    },
+  };
+}

@@ -1,0 +1,391 @@
+import { describe, expect, it } from 'vitest';
+import { createScreen, type FileResult } from '@/app/screen';
+import { FileErrorCode } from '@/platform/files';
+import { memoryLogger } from '@/platform/logger';
+import { MemoryFileSystem } from '@/platform/simulated/memory-files';
+import { SimulatedTransfer } from '@/platform/simulated/transfer';
+import { FileStore } from './file-store';
+import { keyedNames } from './keyed-json';
+import { parseTagFile, type TagLinks, type TagRecord } from './tag-file';
+
+const PLANT = 'kovra-online/7';
+const TAG_PATH = `${PLANT}/tag.json`;
+
+function setup() {
+  const files = new MemoryFileSystem();
+  const log = memoryLogger();
+  const transfer = new SimulatedTransfer(files);
+  const store = new FileStore(files, log, transfer);
+  return { files, log, transfer, store };
+}
+
+/** A screen whose handlers keep every delivery of every field, in order. */
+function recordingScreen(name = 'screen', ...fields: string[]) {
+  const got: Record<string, FileResult[]> = {};
+  const handlers = Object.fromEntries(fields.map((field) => [field, (result: FileResult) => (got[field] ??= []).push(result)]));
+  return { screen: createScreen(name, { handlers }), got };
+}
+
+function sensor(serie: string, extra: Partial<TagRecord> = {}): TagRecord {
+  return { serie, img: null, e_nfc: 0, e_img: 1, msg: '', type: 2, eixo: null, tipo_base: -1, ...extra };
+}
+
+describe('FileStore.read', () => {
+  it('delivers the text of an existing file', async () => {
+    const { files, store } = setup();
+    files.seed('kovra-online/company.json', '[{"id":1,"name":"A"}]');
+    const { screen, got } = recordingScreen('s', 'company_response');
+    store.read(screen, 'company_response', 'kovra-online/company.json');
+    await store.idle();
+    expect(got.company_response).toEqual([{ status: 1, msg: '[{"id":1,"name":"A"}]' }]);
+  });
+
+  it('delivers "Arquivo não encontrado!" labelled with the path for a missing file, and logs it', async () => {
+    const { store, log } = setup();
+    const { screen, got } = recordingScreen('s', 'config_response');
+    store.read(screen, 'config_response', 'kovra-online/config.json');
+    await store.idle();
+    expect(got.config_response).toEqual([{ status: 0, msg: 'Error (kovra-online/config.json): Arquivo não encontrado!' }]);
+    expect(log.lines).toContain('Error [{"code":1}] (kovra-online/config.json): Arquivo não encontrado!');
+  });
+
+  it.each([
+    { name: 'storage full', code: FileErrorCode.QUOTA_EXCEEDED_ERR, reason: 'Memória cheia!' },
+    { name: 'not found', code: FileErrorCode.NOT_FOUND_ERR, reason: 'Arquivo não encontrado!' },
+    { name: 'access refused', code: FileErrorCode.SECURITY_ERR, reason: 'Erro de segurança!' },
+    { name: 'invalid modification', code: FileErrorCode.INVALID_MODIFICATION_ERR, reason: 'Alteração invalida!' },
+    { name: 'invalid state', code: FileErrorCode.INVALID_STATE_ERR, reason: 'Estado invalido!' },
+    { name: 'any other code', code: FileErrorCode.NOT_READABLE_ERR, reason: 'Erro desconhecido!' },
+  ])('gives the reason of $name', async ({ code, reason }) => {
+    const { files, store, log } = setup();
+    files.seed('kovra-online/plant.json', '[]');
+    files.failNext('readText', code);
+    const { screen, got } = recordingScreen('s', 'plant_response');
+    store.read(screen, 'plant_response', 'kovra-online/plant.json');
+    await store.idle();
+    expect(got.plant_response).toEqual([{ status: 0, msg: `Error (kovra-online/plant.json): ${reason}` }]);
+    expect(log.lines).toContain(`Error [{"code":${code}}] (kovra-online/plant.json): ${reason}`);
+  });
+
+  it('never writes the content of config.json to the log', async () => {
+    const { store, log } = setup();
+    const { screen, got } = recordingScreen('s', 'config_response');
+    const text = '{"id_portal":3,"language":"PT","username":"maria.tecnica"}';
+    store.createWriteFile(screen, 'config_response', 'kovra-online', 'config.json', text);
+    await store.idle();
+    store.read(screen, 'config_response', 'kovra-online/config.json');
+    await store.idle();
+    expect(got.config_response.map((result) => result.msg)).toEqual([text, text]);
+    expect(log.lines.join('\n')).not.toContain('maria.tecnica');
+    expect(log.lines).toContain('Successful file read: ');
+  });
+});
+
+describe('FileStore.createWriteFile', () => {
+  it('writes the text, logs the steps and delivers the read-back', async () => {
+    const { files, store, log } = setup();
+    const { screen, got } = recordingScreen('s', 'tree_response');
+    store.createWriteFile(screen, 'tree_response', PLANT, 'area.json', '[{"id":1}]');
+    await store.idle();
+    expect(got.tree_response).toEqual([{ status: 1, msg: '[{"id":1}]' }]);
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/area.json': '[{"id":1}]' });
+    expect(log.lines).toEqual(['fileEntry is file? true', 'Successful file write...', 'Successful file read: [{"id":1}]']);
+  });
+
+  it.each([
+    { name: 'the empty text over a missing file', before: undefined, text: '', after: '' },
+    { name: 'the empty text over a long file', before: '{"1":"long content"}', text: '', after: '' },
+    { name: 'a short text over a long file', before: '{"1":"a much longer content than the next"}', text: '{}', after: '{}' },
+  ])('leaves only the new text when writing $name', async ({ before, text, after }) => {
+    const { files, store } = setup();
+    if (before !== undefined) files.seed(TAG_PATH, before);
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', text);
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: after }]);
+    expect(files.snapshot()[TAG_PATH]).toBe(after);
+  });
+
+  it('creates a missing folder with its parents and reuses an existing one', async () => {
+    const { files, store } = setup();
+    files.seed(`${PLANT}/point.json`, '[]');
+    const { screen, got } = recordingScreen('s', 'a', 'b');
+    store.createWriteFile(screen, 'a', 'kovra-online/9', 'tag.json', '{}');
+    store.createWriteFile(screen, 'b', PLANT, 'tag.json', '{}');
+    await store.idle();
+    expect([got.a[0].status, got.b[0].status]).toEqual([1, 1]);
+    expect(files.isFolder('kovra-online/9')).toBe(true);
+    expect(Object.keys(files.snapshot())).toEqual(['kovra-online/7/point.json', 'kovra-online/7/tag.json', 'kovra-online/9/tag.json']);
+  });
+
+  it('runs the handler once for each of five writes into the same field, in order', async () => {
+    const { store } = setup();
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    for (let n = 1; n <= 5; n++) store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{}');
+    await store.idle();
+    expect(got.tag_response).toHaveLength(5);
+    expect(got.tag_response.every((result) => result.status === 1 && result.msg === '{}')).toBe(true);
+  });
+
+  it('labels a folder that cannot be made with the file name', async () => {
+    const { files, store } = setup();
+    files.failNext('openFolder', FileErrorCode.SECURITY_ERR);
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{}');
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 0, msg: 'Error (tag.json): Erro de segurança!' }]);
+  });
+
+  // A write that fails after the file was opened must not deliver a read-back that looks like success.
+  it.each([
+    { name: 'storage full while writing', op: 'writeText' as const, code: FileErrorCode.QUOTA_EXCEEDED_ERR, reason: 'Memória cheia!' },
+    { name: 'a refused rename', op: 'rename' as const, code: FileErrorCode.INVALID_MODIFICATION_ERR, reason: 'Alteração invalida!' },
+    { name: 'an aborted write', op: 'writeText' as const, code: FileErrorCode.ABORT_ERR, reason: 'Erro desconhecido!' },
+  ])('delivers a failure on $name and keeps the old content', async ({ op, code, reason }) => {
+    const { files, store, log } = setup();
+    files.seed(TAG_PATH, '{"5":"old"}');
+    files.failNext(op, code);
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{"5":"new"}');
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 0, msg: `Error (tag.json): ${reason}` }]);
+    expect(files.snapshot()).toEqual({ [TAG_PATH]: '{"5":"old"}' });
+    expect(log.lines).toContain(`ERROR: Failed file write: FileError ${code}`);
+  });
+
+  it('reports storage full when the new content does not fit, leaving the old content', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":"x"}');
+    files.capacity = 20;
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{"1":"a text longer than the capacity"}');
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 0, msg: 'Error (tag.json): Memória cheia!' }]);
+    expect(files.snapshot()).toEqual({ [TAG_PATH]: '{"1":"x"}' });
+  });
+
+  it('leaves the old content whole when the app stops between the temporary file and the rename', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"5":"old"}');
+    // The rename never happens: the app is gone before it.
+    files.hold('rename');
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{"5":"new"}');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(got.tag_response).toBeUndefined();
+    expect(files.snapshot()[TAG_PATH]).toBe('{"5":"old"}');
+
+    // After a restart, a new store over the same files reads the old content.
+    const restarted = new FileStore(files, memoryLogger(), new SimulatedTransfer(files));
+    const after = recordingScreen('s2', 'tag_response');
+    restarted.read(after.screen, 'tag_response', TAG_PATH);
+    await restarted.idle();
+    expect(after.got.tag_response).toEqual([{ status: 1, msg: '{"5":"old"}' }]);
+  });
+});
+
+describe('FileStore.modifyJson', () => {
+  it('writes the members in ascending numeric order of their keys, compact', async () => {
+    const { files, store } = setup();
+    const { screen, got } = recordingScreen('s', 'save_response');
+    store.modifyJson<TagLinks>(screen, 'save_response', PLANT, 'tag.json', (links) => ({ ...links, 12: sensor('00012'), 3: sensor('00003'), 45: sensor('00045') }), {
+      createIfMissing: true,
+    });
+    await store.idle();
+    const text = files.snapshot()[TAG_PATH];
+    expect(text.startsWith('{"3":{"serie":"00003","img":null,')).toBe(true);
+    expect(text).not.toMatch(/\s/);
+    expect(keyedNames(parseTagFile(text)!)).toEqual(['3', '12', '45']);
+    expect(got.save_response).toEqual([{ status: 1, msg: text }]);
+  });
+
+  it('keeps the change of both of two overlapping cycles from two screens', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":{"serie":"00001","e_nfc":0}}');
+    const install = recordingScreen('Implantar', 'save_sensor_point_response');
+    const upload = recordingScreen('Envio', 'tag_response');
+    // The first cycle is held in its read, so the second one starts before the first has written.
+    const gate = files.hold('readText', TAG_PATH);
+    store.modifyJson<TagLinks>(install.screen, 'save_sensor_point_response', PLANT, 'tag.json', (links) => ({ ...links, 2: sensor('00002') }), {
+      createIfMissing: true,
+    });
+    store.modifyJson<TagLinks>(upload.screen, 'tag_response', PLANT, 'tag.json', (links) => ({ ...links, 1: { ...links[1], e_nfc: 1 } }), {
+      createIfMissing: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    gate.release();
+    await store.idle();
+    const links = parseTagFile(files.snapshot()[TAG_PATH])!;
+    expect(links[1].e_nfc).toBe(1);
+    expect(links[2].serie).toBe('00002');
+    expect(install.got.save_sensor_point_response[0].status).toBe(1);
+    expect(upload.got.tag_response[0].msg).toBe(files.snapshot()[TAG_PATH]);
+  });
+
+  it('creates a missing file as "{}" before the change only when the read found no file', async () => {
+    const { files, store } = setup();
+    const { screen, got } = recordingScreen('s', 'equip_response');
+    store.modifyJson(screen, 'equip_response', PLANT, 'equip_images.json', (register) => ({ ...register, 4: { images: [], status: 0, msg: '' } }), { createIfMissing: true });
+    await store.idle();
+    expect(got.equip_response).toEqual([{ status: 1, msg: '{"4":{"images":[],"status":0,"msg":""}}' }]);
+    expect(files.isFolder(PLANT)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a missing file without createIfMissing', seed: undefined, fault: undefined, create: false, reason: 'Arquivo não encontrado!' },
+    { name: 'a file that cannot be read', seed: '{"1":{}}', fault: FileErrorCode.NOT_READABLE_ERR, create: true, reason: 'Erro desconhecido!' },
+    { name: 'a read refused for security', seed: '{"1":{}}', fault: FileErrorCode.SECURITY_ERR, create: true, reason: 'Erro de segurança!' },
+    { name: 'text that is not JSON', seed: '{"1":{"serie":', fault: undefined, create: true, reason: 'Arquivo inválido!' },
+    { name: 'JSON that is not an object', seed: '[1,2]', fault: undefined, create: true, reason: 'Arquivo inválido!' },
+    { name: 'an empty file', seed: '', fault: undefined, create: true, reason: 'Arquivo inválido!' },
+  ])('ends with a failure and leaves the file as it is for $name', async ({ seed, fault, create, reason }) => {
+    const { files, store } = setup();
+    if (seed !== undefined) files.seed(TAG_PATH, seed);
+    if (fault !== undefined) files.failNext('readText', fault, TAG_PATH);
+    const before = files.snapshot();
+    let changed = false;
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.modifyJson(screen, 'tag_response', PLANT, 'tag.json', (links) => ((changed = true), { ...links, 9: sensor('9') }), { createIfMissing: create });
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 0, msg: `Error (tag.json): ${reason}` }]);
+    expect(changed).toBe(false);
+    expect(files.snapshot()).toEqual(before);
+    expect(files.operations.some((op) => op.startsWith('writeText') || op.startsWith('rename'))).toBe(false);
+  });
+
+  it('writes nothing when the change returns null and delivers the content as read', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{ "1" : {} }');
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.modifyJson(screen, 'tag_response', PLANT, 'tag.json', () => null, { createIfMissing: true });
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: '{ "1" : {} }' }]);
+    expect(files.operations.filter((op) => op.startsWith('writeText'))).toEqual([]);
+  });
+
+  it('delivers a failure when the write of the cycle fails, and keeps the old content', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":{}}');
+    files.failNext('writeText', FileErrorCode.QUOTA_EXCEEDED_ERR);
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.modifyJson(screen, 'tag_response', PLANT, 'tag.json', (links) => ({ ...links, 2: {} }), { createIfMissing: true });
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 0, msg: 'Error (tag.json): Memória cheia!' }]);
+    expect(files.snapshot()).toEqual({ [TAG_PATH]: '{"1":{}}' });
+  });
+
+  it('lets a handler start the next cycle of the same file from its delivery', async () => {
+    const { files, store } = setup();
+    const seen: string[] = [];
+    const screen = createScreen('s', {
+      handlers: {
+        first: (result) => {
+          seen.push(result.msg);
+          store.modifyJson(screen, 'second', PLANT, 'tag.json', (links) => ({ ...links, 1: sensor('1') }), { createIfMissing: true });
+        },
+        second: (result) => seen.push(result.msg),
+      },
+    });
+    store.modifyJson(screen, 'first', PLANT, 'tag.json', (links) => ({ ...links, 20: sensor('20') }), { createIfMissing: true });
+    await store.idle();
+    expect(seen).toHaveLength(2);
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH])!)).toEqual(['1', '20']);
+  });
+});
+
+describe('FileStore.download', () => {
+  const SOURCE = 'http://127.0.0.1:8080/images/marked/12/face1.jpg';
+
+  it('makes the marked folders one level at a time and delivers the saved address with component id and key', async () => {
+    const { files, store, transfer } = setup();
+    transfer.sources.set(SOURCE, 'jpeg bytes');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 3);
+    await store.idle();
+    expect(got.image_response).toEqual([{ status: 1, msg: 'memory:///kovra-online/7/marked/12/face1.jpg', component_id: 12, key: 3 }]);
+    expect(files.operations.filter((op) => op.startsWith('openFolder'))).toEqual([
+      'openFolder kovra-online/7',
+      'openFolder kovra-online/7/marked',
+      'openFolder kovra-online/7/marked/12',
+    ]);
+    expect(files.snapshot()['kovra-online/7/marked/12/face1.jpg']).toBe('jpeg bytes');
+  });
+
+  it('reuses existing folders and replaces a file of the same name', async () => {
+    const { files, store, transfer } = setup();
+    files.seed('kovra-online/7/marked/12/face1.jpg', 'old photo');
+    transfer.sources.set(SOURCE, 'new photo');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
+    await store.idle();
+    expect(got.image_response[0].status).toBe(1);
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'new photo' });
+  });
+
+  it('delivers the transfer error code with component id and key, and logs the three lines', async () => {
+    const { store, transfer, log } = setup();
+    transfer.failures.set(SOURCE, 3);
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 1);
+    await store.idle();
+    expect(got.image_response).toEqual([{ status: 0, msg: `Error (${SOURCE}): 3`, component_id: 12, key: 1 }]);
+    expect(log.lines).toEqual([
+      `download error source ${SOURCE}`,
+      'download error target memory:///kovra-online/7/marked/12/face1.jpg',
+      'upload error code3',
+    ]);
+  });
+
+  it('labels a folder failure with the file name, without component id and key', async () => {
+    const { files, store } = setup();
+    files.failNext('openFolder', FileErrorCode.QUOTA_EXCEEDED_ERR, 'kovra-online/7/marked');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 1);
+    await store.idle();
+    expect(got.image_response).toEqual([{ status: 0, msg: 'Error (face1.jpg): Memória cheia!' }]);
+  });
+
+  it.each([
+    { name: 'a file name with parent steps', fileName: '../../config.json', componentId: 12, saved: 'kovra-online/7/marked/12/config.json' },
+    { name: 'a component id given as text', fileName: 'a.jpg', componentId: '12', saved: 'kovra-online/7/marked/12/a.jpg' },
+  ])('keeps $name inside the component folder', async ({ fileName, componentId, saved }) => {
+    const { files, store, transfer } = setup();
+    transfer.sources.set(SOURCE, 'x');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, componentId, SOURCE, fileName, 0);
+    await store.idle();
+    expect(got.image_response[0].status).toBe(1);
+    expect(Object.keys(files.snapshot())).toEqual([saved]);
+  });
+
+  it('refuses a component id that is not a whole number', async () => {
+    const { files, store, transfer } = setup();
+    transfer.sources.set(SOURCE, 'x');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, '../../../x', SOURCE, 'a.jpg', 0);
+    await store.idle();
+    expect(got.image_response).toEqual([{ status: 0, msg: 'Error (a.jpg): Erro de segurança!' }]);
+    expect(files.snapshot()).toEqual({});
+  });
+});
+
+describe('FileStore deletions', () => {
+  it('removes the plant folder with everything in it and leaves the app folder files', async () => {
+    const { files, store } = setup();
+    files.seed('kovra-online/config.json', '{}');
+    files.seed('kovra-online/company.json', '[]');
+    files.seed('kovra-online/plant.json', '[]');
+    files.seed(`${PLANT}/tag.json`, '{}');
+    files.seed(`${PLANT}/marked/12/a.jpg`, 'x');
+    expect(await store.deleteFolder(PLANT)).toBeNull();
+    expect(Object.keys(files.snapshot())).toEqual(['kovra-online/company.json', 'kovra-online/config.json', 'kovra-online/plant.json']);
+  });
+
+  it.each([
+    { name: 'a file', remove: (store: FileStore) => store.deleteFile('kovra-online/config.json') },
+    { name: 'a folder', remove: (store: FileStore) => store.deleteFolder('kovra-online/7') },
+  ])('resolves the FileError code when $name is missing', async ({ remove }) => {
+    const { store } = setup();
+    expect(await remove(store)).toEqual({ code: FileErrorCode.NOT_FOUND_ERR });
+  });
+});
