@@ -1,0 +1,269 @@
+/**
+ * Workflow button 2: the chosen plant's work order. Four requests one after the other (tree,
+ * installed gateways, installed sensors, base types); the tree and the base types become files of
+ * the plant folder, the installed devices are merged into its tag.json.
+ */
+import { createScreen, type FileResult, type Screen } from '@/app/screen';
+import { useSessionStore } from '@/app/session-store';
+import type { HttpReply } from '@/platform/http';
+import type { Translations } from '@/app/session-store';
+import type { PlantId, ShellContext, ShellState } from './shell-state';
+import { isPlainObject } from '@/storage/keyed-json';
+import { BASE_TYPE_FILE, plantFolder, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
+import { TAG_FILE } from '@/storage/tag-file';
+import { mergeGateways, mergeSensors } from './work-order-merge';
+
+/** The list of the tree reply that each tree file holds, exactly as received. */
+export const TREE_LISTS = {
+  area: 'areas',
+  sector: 'sectors',
+  machine: 'machines',
+  component: 'components',
+  point: 'points',
+} as const satisfies Record<TreeLevel, string>;
+
+export type TreeReply = Record<(typeof TREE_LISTS)[TreeLevel], Record<string, unknown>[]>;
+
+/** Alert of a failed base-type download; a fixed text outside the catalogue. */
+export const BASE_TYPE_ERROR = 'Erro ao atualizar lista de tipo de base!';
+export const BASE_TYPE_SAVED = 'Tipo base salvo com sucesso!';
+
+const isRecordList = (value: unknown): value is Record<string, unknown>[] => Array.isArray(value) && value.every(isPlainObject);
+
+/** The tree reply: an object with the five lists of records. */
+export function isTreeReply(data: unknown): data is TreeReply {
+  return isPlainObject(data) && TREE_LEVELS.every((level) => isRecordList(data[TREE_LISTS[level]]));
+}
+
+/** The installed gateways or sensors: a list; elements that name no place are left out by the merge. */
+export function isDeviceList(data: unknown): data is unknown[] {
+  return Array.isArray(data);
+}
+
+/** The base types: a list of records, stored whole. */
+export const isBaseTypeList = isRecordList;
+
+/**
+ * The bar of a running download: every 300 ms it moves on by a whole step from 0 to 5 and never
+ * reaches 100 by itself. Returns the stop.
+ */
+export function startCreepingProgress(shell: ShellContext, show: (percent: number) => void): () => void {
+  const { timers } = shell.app.platform;
+  let counter = 0;
+  const handle = timers.setInterval(() => {
+    counter += Math.round(Math.random() * 5 * Math.random());
+    if (counter < 100) show(counter);
+  }, 300);
+  return () => timers.clearInterval(handle);
+}
+
+// A tap while a download of this shell runs is ignored even while its bar still stands at 0:
+// a second run would abort the first one's requests and then show its failure.
+const running = new WeakSet<ShellState>();
+
+/** Starts the work-order download of the plant chosen now (the shell's operation "downloadTree"). */
+export function downloadTree(shell: ShellContext): void {
+  void startDownload(shell);
+}
+
+async function startDownload(shell: ShellContext): Promise<void> {
+  let connection: string;
+  try {
+    connection = await shell.app.platform.network.connectionType();
+  } catch {
+    connection = 'unknown';
+  }
+  const texts = shell.translations();
+  if (connection === 'none') {
+    shell.alert(texts.app16);
+    return;
+  }
+  const plantId = shell.state.plant_id;
+  const folder = plantId === null || plantId === '' ? null : folderOf(plantId);
+  if (plantId === null || folder === null) {
+    shell.alert(texts.app17);
+    return;
+  }
+  if (shell.state.tree_progress !== 0 || running.has(shell.state)) return;
+  running.add(shell.state);
+  await new TreeDownload(shell, plantId, folder).run();
+}
+
+/** The plant's folder; null for an id that could not name one. */
+function folderOf(plantId: number | string): string | null {
+  try {
+    return plantFolder(plantId);
+  } catch {
+    return null;
+  }
+}
+
+class TreeDownload {
+  private readonly files: Screen;
+  private stopProgress: () => void = () => {};
+  private sensors: readonly unknown[] | null = null;
+  private gatewayMergeEnded = false;
+  private sensorMergeStarted = false;
+  private tagFailed = false;
+  private writeFailureShown = false;
+
+  constructor(
+    private readonly shell: ShellContext,
+    private readonly plantId: number | string,
+    private readonly folder: string,
+  ) {
+    // The results of this run's file operations land here, so that a merge that ends after the
+    // user chose another plant, or after a new run began, still belongs to this run.
+    this.files = createScreen(shell.screen.name, {
+      handlers: {
+        tree_response: (result) => this.onTreeFile(result),
+        save_node_equip_response: (result) => this.onGatewayMerge(result),
+        save_sensor_point_response: (result) => this.onSensorMerge(result),
+        save_tipo_base_response: (result) => this.onBaseTypes(result),
+      },
+    });
+  }
+
+  private get texts(): Translations {
+    return this.shell.translations();
+  }
+
+  private log(...parts: unknown[]): void {
+    this.shell.app.platform.log.log(...parts);
+  }
+
+  async run(): Promise<void> {
+    const { state, app } = this.shell;
+    state.tree_text = this.texts.app13;
+    this.stopProgress = startCreepingProgress(this.shell, (percent) => (state.tree_progress = percent));
+
+    const tree = await this.request('tree_request', 'v1/implantation/tree', isTreeReply, () => this.texts.app21);
+    if (!tree) return;
+    for (const level of TREE_LEVELS) {
+      app.fileStore.createWriteFile(this.files, 'tree_response', this.folder, TREE_FILES[level], serializeTreeFile(tree[TREE_LISTS[level]]));
+    }
+    state.tree_text = this.texts.app14;
+
+    const gateways = await this.request('installed_nodes_request', 'v1/implantation/installed_nodes', isDeviceList, () => this.texts.app20);
+    if (!gateways) return;
+    this.modifyLinks('save_node_equip_response', (links) => mergeGateways(links, gateways));
+    state.tree_text = this.texts.app15;
+
+    const sensors = await this.request('installed_request', 'v1/implantation/installed', isDeviceList, () => this.texts.app19);
+    if (!sensors) return;
+    this.sensors = sensors;
+    this.startSensorMerge();
+    state.tree_text = this.texts.app102;
+
+    const baseTypes = await this.request('base_request', 'v1/implantation/get-tipo-base', isBaseTypeList, () => BASE_TYPE_ERROR);
+    if (!baseTypes) return;
+    app.fileStore.createWriteFile(this.files, 'save_tipo_base_response', this.folder, BASE_TYPE_FILE, serializeBaseTypes(baseTypes));
+    this.finish();
+  }
+
+  /** One stage's request; null when it failed, after the failure has been handled. */
+  private async request<T>(kind: string, path: string, check: (data: unknown) => data is T, failureText: () => string): Promise<T | null> {
+    const reply = await this.shell.app.service.get(this.shell.screen, kind, path, { plant_id: this.plantId }, check);
+    if (reply.ok) return reply.data;
+    this.fail(reply.reply, failureText());
+    return null;
+  }
+
+  private end(): void {
+    this.stopProgress();
+    running.delete(this.shell.state);
+  }
+
+  private fail(reply: HttpReply, text: string): void {
+    const { state, app, screen } = this.shell;
+    this.end();
+    state.tree_progress = 0;
+    state.tree_text = this.texts.app11;
+    if (reply.status === 401) {
+      // Every stage renews the session and starts the whole download again, so a token that
+      // expires between two stages costs the user nothing.
+      const session = useSessionStore();
+      app.auth.ajaxResponse(screen, reply, session.id_portal, session.language, session.username, session.password, 'downloadTree');
+      return;
+    }
+    this.shell.alert(text);
+  }
+
+  private finish(): void {
+    const { state, app } = this.shell;
+    this.end();
+    state.tree_progress = 99;
+    const chosen: PlantId = state.plant_id;
+    if (chosen !== null && chosen !== '') this.shell.refreshPlant(chosen, 1000);
+    app.platform.timers.setTimeout(() => {
+      state.tree_progress = 100;
+      state.tree_text = this.texts.app11;
+    }, 1000);
+    app.platform.timers.setTimeout(() => {
+      state.tree_progress = 0;
+    }, 3000);
+  }
+
+  /** One read-modify-write cycle of this plant's tag.json under the file's lock; a missing file counts as "{}". */
+  private modifyLinks(field: string, merge: (links: Record<string, unknown>) => Record<string, unknown>): void {
+    this.shell.app.fileStore.modifyJson<Record<string, unknown>>(
+      this.files,
+      field,
+      this.folder,
+      TAG_FILE,
+      merge,
+      { createIfMissing: true },
+    );
+  }
+
+  private onGatewayMerge(result: FileResult): void {
+    this.gatewayMergeEnded = true;
+    if (result.status !== 1) {
+      // The sensor merge would meet the same file; the file stays as it was.
+      this.tagFailed = true;
+      this.log('mykovralog: gateway merge failed: ', result.msg);
+      this.shell.alert(`${this.texts.app20} ${result.msg}`);
+      return;
+    }
+    this.log('mykovralog: node_equip = ', result.msg);
+    this.startSensorMerge();
+  }
+
+  /** The sensors merge after the gateways, once that cycle has ended, so that neither loses the other's records. */
+  private startSensorMerge(): void {
+    const sensors = this.sensors;
+    if (!sensors || !this.gatewayMergeEnded || this.tagFailed || this.sensorMergeStarted) return;
+    this.sensorMergeStarted = true;
+    this.modifyLinks('save_sensor_point_response', (links) => mergeSensors(links, sensors));
+  }
+
+  private onSensorMerge(result: FileResult): void {
+    if (result.status !== 1) {
+      this.log('mykovralog: sensor merge failed: ', result.msg);
+      this.shell.alert(`${this.texts.app19} ${result.msg}`);
+      return;
+    }
+    this.log('mykovralog: sensor_ponto = ', result.msg);
+  }
+
+  private onTreeFile(result: FileResult): void {
+    this.log(result.msg);
+    if (result.status !== 1) this.showWriteFailure(`${this.texts.app21} ${result.msg}`);
+  }
+
+  private onBaseTypes(result: FileResult): void {
+    if (result.status === 1) {
+      this.log(BASE_TYPE_SAVED);
+      return;
+    }
+    this.log(result.msg);
+    this.showWriteFailure(`${BASE_TYPE_ERROR} ${result.msg}`);
+  }
+
+  /** A file that could not be written is told once per download, not once per file. */
+  private showWriteFailure(text: string): void {
+    if (this.writeFailureShown) return;
+    this.writeFailureShown = true;
+    this.shell.alert(text);
+  }
+}
