@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
 import { FileStore } from '@/storage/file-store';
+import { createServiceAccess } from '@/storage/auth-service';
 import { defaultSettings, type Settings } from './settings';
 import type { AppContext } from './services';
 
@@ -12,5 +13,5 @@ export function createAppContext(
   settings: Settings = defaultSettings(import.meta.env, platform.kind === 'capacitor' ? '' : undefined),
 ): AppContext {
   const fileStore = new FileStore(platform.files, platform.log, platform.transfer);
-  return { platform, settings, router, fileStore };
+  return { platform, settings, router, fileStore, ...createServiceAccess(platform, settings, router, fileStore) };
 }

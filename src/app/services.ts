@@ -3,6 +3,8 @@ import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
 import type { Settings } from './settings';
 import type { FileStore } from '@/storage/file-store';
+import type { ServiceClient } from '@/storage/service-client';
+import type { AuthService } from '@/storage/auth-service';
 
 /**
  * What screens and services receive instead of importing the platform: created once in main.ts
@@ -13,6 +15,8 @@ export interface AppContext {
   settings: Settings;
   router: Router;
   fileStore: FileStore;
+  service: ServiceClient;
+  auth: AuthService;
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');

@@ -13,6 +13,9 @@ import { routes } from '@/app/routes';
 import type { AppContext } from '@/app/services';
 import type { Settings } from '@/app/settings';
 import { FileStore } from '@/storage/file-store';
+import { createServiceAccess } from '@/storage/auth-service';
+import { useSessionStore } from '@/app/session-store';
+import { MemoryCredentials } from '@/platform/simulated/credentials';
 
 export interface TestContextOptions {
   /** Platform kinds to use instead of the test ones. */
@@ -63,7 +66,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
       wifiIpv4: () => Promise.resolve(devices.network.wifi),
     },
     disk: { space: () => Promise.resolve({ ...devices.disk }) },
-    credentials: unavailable.credentials(),
+    credentials: new MemoryCredentials(),
     ble: unavailable.ble(),
     camera: unavailable.camera(),
     location: unavailable.location(),
@@ -84,6 +87,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     settings,
     router,
     fileStore,
+    ...createServiceAccess(platform, settings, router, fileStore, () => useSessionStore(pinia)),
     // The handles below are the test kinds even when `options.platform` replaces them in `platform`.
     files,
     http,

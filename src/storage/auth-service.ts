@@ -1,0 +1,262 @@
+import type { Router } from 'vue-router';
+import type { Screen } from '@/app/screen';
+import { useSessionStore, type SessionStore } from '@/app/session-store';
+import type { Settings } from '@/app/settings';
+import type { Platform } from '@/platform';
+import type { Credentials } from '@/platform/credentials';
+import { FileErrorCode, type FileSystem } from '@/platform/files';
+import type { HttpReply } from '@/platform/http';
+import type { Logger } from '@/platform/logger';
+import type { FileStore } from './file-store';
+import { writeConfig } from './config-file';
+import { CONFIG_PATH, ROOT_FOLDER } from './reference-files';
+import { AUTH_PATH, hasText, isNumeric, isRecord, ServiceClient } from './service-client';
+
+/** The result field of a screen that receives the message line of the login flow. */
+export const MESSAGE_FIELD = 'error';
+
+/** Request slots: the login and its renewals share one, so a new one aborts the old. */
+const LOGIN_REQUEST = 'login_request';
+const USER_REQUEST = 'user_request';
+const USER_INFO_PATH = 'v1/users/oracle/me';
+
+export const MESSAGES = {
+  checking: 'Checking ...',
+  invalid: 'Invalid username or password!',
+  empty: 'Fill in all the fields!',
+  noPermission: 'User without permission!',
+  verifyFailed: 'Error verifying user.',
+} as const;
+
+export interface LoginCredentials {
+  username: string;
+  password: string;
+}
+
+interface TokenReply {
+  access_token: string;
+}
+
+interface UserInfoReply {
+  portal_id: number | string;
+  id_portal: number | string;
+  lang_short: string;
+}
+
+const isTokenReply = (data: unknown): data is TokenReply => hasText(data, 'access_token') && data.access_token !== '';
+const isUserInfoReply = (data: unknown): data is UserInfoReply =>
+  isRecord(data) && isNumeric(data.portal_id) && isNumeric(data.id_portal) && typeof data.lang_short === 'string';
+
+/** A renewal running on one screen, with the operations to start again once it has succeeded. */
+interface Renewal {
+  operations: string[];
+}
+
+export interface AuthServiceDeps {
+  service: ServiceClient;
+  fileStore: FileStore;
+  files: FileSystem;
+  credentials: Credentials;
+  log: Logger;
+  router: Router;
+  session: () => SessionStore;
+}
+
+/**
+ * Login, the stored session and the silent renewal of an expired token. Every operation takes the
+ * screen on whose behalf it runs: the login screen, or the screen whose call was refused with 401,
+ * which is also where the failed operation is started again by its name.
+ *
+ * The password and the tokens only go to the service, the session store and the protected
+ * credential storage: never into a log line, a message or config.json.
+ */
+export class AuthService {
+  private readonly renewals = new WeakMap<Screen, Renewal>();
+  /** Per screen and operation, the token of the renewal after which the operation was started again. */
+  private readonly renewedTokens = new WeakMap<Screen, Map<string, string>>();
+
+  constructor(private readonly deps: AuthServiceDeps) {}
+
+  /** Button "Login": requests a token and goes on with the user's record. */
+  async login(screen: Screen, credentials: LoginCredentials): Promise<void> {
+    const { username, password } = credentials;
+    const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
+    if (!result.ok) {
+      if (result.reply.status === 401) this.message(screen, MESSAGES.invalid);
+      else if (result.reply.status === 400) this.message(screen, MESSAGES.empty);
+      // Anything else (no network, an aborted login, a reply without a token) leaves "Checking ...".
+      return;
+    }
+    await this.getUserInfo(screen, result.data.access_token, username, password);
+  }
+
+  /** Checks the user behind a fresh token; resolves true once the session is stored. */
+  async getUserInfo(screen: Screen, token: string, username: string, password: string, operation = '', relogin = false): Promise<boolean> {
+    const result = await this.deps.service.get(screen, USER_REQUEST, USER_INFO_PATH, {}, isUserInfoReply, { token });
+    if (!result.ok) {
+      // Only what the service answered: the request's headers hold the token.
+      const { status, statusText, data } = result.reply;
+      this.deps.log.error(`Error : ${JSON.stringify({ status, statusText, data })}`);
+      this.message(screen, MESSAGES.verifyFailed);
+      return false;
+    }
+    if (Number(result.data.portal_id) === 0) {
+      this.message(screen, MESSAGES.noPermission);
+      return false;
+    }
+    return this.createFile(screen, token, Number(result.data.id_portal), result.data.lang_short, username, password, operation, relogin);
+  }
+
+  /**
+   * Stores the session (store, protected items, config.json), then goes to "/" or, after a
+   * renewal, starts the named operation again. Resolves true once config.json is written.
+   */
+  async createFile(
+    screen: Screen,
+    token: string,
+    portalId: number,
+    language: string,
+    username: string,
+    password: string,
+    operation = '',
+    relogin = false,
+  ): Promise<boolean> {
+    const { files, credentials, log, router } = this.deps;
+    if ((await this.openConfig(files)) === null) return false;
+
+    const session = this.deps.session();
+    session.setIdPortal(portalId);
+    session.setAccessToken(token);
+    session.setLanguage(language);
+    session.setUsername(username);
+    session.setPassword(password);
+
+    try {
+      await credentials.set('access_token', token);
+      await credentials.set('password', password);
+    } catch {
+      // The session still works until the app is closed; the next start then asks for a login.
+      log.error('ERROR: Failed credential write');
+    }
+
+    // The file store logs the write ("Successful file write..." or "ERROR: Failed file write: ").
+    const written = await writeConfig(this.deps.fileStore, { id_portal: portalId, language, username });
+    if (written.status !== 1) return false;
+    if (relogin) this.startAgain(screen, operation, token);
+    else void router.push('/').catch(() => undefined);
+    return true;
+  }
+
+  /** Handles a failed service call: a 401 renews the session and starts `operation` again. */
+  ajaxResponse(screen: Screen, reply: HttpReply, portalId: number | null, language: string, username: string | null, password: string | null, operation: string): void {
+    this.deps.log.log(`MyAppLog (status do erro): ${reply.status}`);
+    if (reply.status !== 401) return;
+    // The token of a renewal refused on its first use means the service will not take this
+    // session: another renewal would only run into the same 401 again, so the user logs in anew.
+    const sent = this.deps.service.sentWith(reply);
+    const renewed = this.renewedTokens.get(screen)?.get(operation);
+    if (sent && renewed !== undefined && sent.token === renewed && !sent.acceptedBefore) {
+      this.renewedTokens.get(screen)?.delete(operation);
+      void this.logout(screen);
+      return;
+    }
+    void this.refresh(screen, portalId, language, username, password, operation);
+  }
+
+  /** Logs in again with the given user name and password, then starts `operation` again. */
+  async refresh(screen: Screen, _portalId: number | null, _language: string, username: string | null, password: string | null, operation: string): Promise<void> {
+    const running = this.renewals.get(screen);
+    if (running) {
+      // One renewal per screen: a second 401 while it runs waits for it instead of aborting it.
+      running.operations.push(operation);
+      return;
+    }
+    const renewal: Renewal = { operations: [operation] };
+    this.renewals.set(screen, renewal);
+    try {
+      const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
+      if (!result.ok) {
+        // A renewal given up because its screen has gone is no refusal of the session.
+        if (!result.reply.aborted) await this.logout(screen);
+        return;
+      }
+      this.deps.log.log(`MyAppLog (metodo ajax): context.${operation}`);
+      await this.getUserInfo(screen, result.data.access_token, username ?? '', password ?? '', operation, true);
+    } finally {
+      if (this.renewals.get(screen) === renewal) this.renewals.delete(screen);
+    }
+  }
+
+  /** Deletes the stored session and shows the login screen. */
+  async logout(_screen: Screen): Promise<void> {
+    const { files, fileStore, credentials, log, router } = this.deps;
+    log.log('MyAppLog (logout auth): ');
+    // The secrets go whatever happens to the file: a logout never leaves them behind.
+    const removed = Promise.all([credentials.remove('access_token'), credentials.remove('password')].map((removal) => removal.catch(() => undefined)));
+    const exists = await this.openConfig(files);
+    if (exists === null) {
+      await removed;
+      return;
+    }
+    const failure = exists ? await fileStore.deleteFile(CONFIG_PATH) : null;
+    await removed;
+    if (failure) log.error(`erro ao deletar ${failure.code}`);
+    else log.log('deletado');
+    void router.push('/login').catch(() => undefined);
+  }
+
+  /**
+   * Opens "kovra-online" (creating it when missing) and config.json in it. A missing file is no
+   * failure: the write brings it into being whole, so no empty config.json is ever left behind.
+   * Resolves whether the file exists, or null when the folder or the file cannot be opened.
+   */
+  private async openConfig(files: FileSystem): Promise<boolean | null> {
+    try {
+      await files.openFolder(ROOT_FOLDER, { create: true });
+      await files.openFile(CONFIG_PATH, { create: false });
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND_ERR) return false;
+      this.deps.log.error('Erro ao criar arquivo config.');
+      return null;
+    }
+  }
+
+  /** After a renewal: starts the failed operation again, and those whose 401 joined the renewal. */
+  private startAgain(screen: Screen, operation: string, token: string): void {
+    const renewal = this.renewals.get(screen);
+    this.renewals.delete(screen);
+    const names = unique(renewal ? [operation, ...renewal.operations] : [operation]);
+    let tokens = this.renewedTokens.get(screen);
+    if (!tokens) {
+      tokens = new Map();
+      this.renewedTokens.set(screen, tokens);
+    }
+    for (const name of names) {
+      if (name === '') continue;
+      tokens.set(name, token);
+      screen.runOperation(name);
+    }
+  }
+
+  private message(screen: Screen, text: string): void {
+    screen.deliver(MESSAGE_FIELD, { status: 0, msg: text });
+  }
+}
+
+function unique(names: string[]): string[] {
+  return [...new Set(names)];
+}
+
+/** The service client and the auth service of one app, on one platform set. */
+export function createServiceAccess(
+  platform: Pick<Platform, 'http' | 'files' | 'credentials' | 'log'>,
+  settings: Settings,
+  router: Router,
+  fileStore: FileStore,
+  session: () => SessionStore = () => useSessionStore(),
+): { service: ServiceClient; auth: AuthService } {
+  const service = new ServiceClient(platform.http, settings, () => session().access_token);
+  const auth = new AuthService({ service, fileStore, files: platform.files, credentials: platform.credentials, log: platform.log, router, session });
+  return { service, auth };
+}

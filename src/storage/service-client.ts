@@ -1,0 +1,138 @@
+import type { Screen } from '@/app/screen';
+import type { Settings } from '@/app/settings';
+import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
+
+/** A reply of the service: its data once it has the fields the caller reads, or the failed reply. */
+export type ServiceReply<T> = { ok: true; data: T; reply: HttpReply } | { ok: false; reply: HttpReply };
+
+/** Tells whether a reply body has the fields its caller reads. */
+export type ReplyCheck<T> = (data: unknown) => data is T;
+
+export interface CallOptions {
+  /** The bearer token to send instead of the session's (the check of a freshly issued token). */
+  token?: string;
+}
+
+/** The path of the login call: the only call that carries no bearer token. */
+export const AUTH_PATH = 'auth';
+
+interface SentRequest {
+  screen: Screen;
+  kind: string;
+  token: string | null;
+  /** The same token had been answered with success on this kind and screen before this call. */
+  acceptedBefore: boolean;
+}
+
+/**
+ * Calls of the REST service. Every call goes to the base address of the settings plus its
+ * relative path, carries the session's bearer token (but the login call), and holds the request
+ * slot of its kind on the calling screen: a new call of a kind aborts the one in flight, which ends
+ * as a failure with status 0. Failures are values; a body that lacks the fields the caller reads is
+ * a failure too, so no caller ever reads a field that is not there.
+ */
+export class ServiceClient {
+  /** Which token each reply's request carried, for the renewal rules of the auth service. */
+  private readonly sent = new WeakMap<HttpReply, SentRequest>();
+  /** Per screen and kind, the last token a call was answered with success. */
+  private readonly accepted = new WeakMap<Screen, Map<string, string | null>>();
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly settings: Settings,
+    /** The session's access token as it is when a call starts. */
+    private readonly sessionToken: () => string | null,
+  ) {}
+
+  /** Base address + relative path. */
+  url(path: string): string {
+    return this.settings.serviceBaseUrl + path.replace(/^\/+/, '');
+  }
+
+  get<T>(
+    screen: Screen,
+    kind: string,
+    path: string,
+    params: Record<string, string | number>,
+    check: ReplyCheck<T>,
+    options: CallOptions = {},
+  ): Promise<ServiceReply<T>> {
+    return this.call(screen, kind, path, { method: 'GET', params }, check, options);
+  }
+
+  /** POST with a JSON body. */
+  post<T>(screen: Screen, kind: string, path: string, body: unknown, check: ReplyCheck<T>, options: CallOptions = {}): Promise<ServiceReply<T>> {
+    return this.call(screen, kind, path, { method: 'POST', body }, check, options);
+  }
+
+  /**
+   * What the auth service needs to know about a failed reply: the token its request carried and
+   * whether that token had worked for the same kind of call before. Undefined for replies that did
+   * not come through this client.
+   */
+  sentWith(reply: HttpReply): { token: string | null; acceptedBefore: boolean } | undefined {
+    const sent = this.sent.get(reply);
+    return sent && { token: sent.token, acceptedBefore: sent.acceptedBefore };
+  }
+
+  private async call<T>(
+    screen: Screen,
+    kind: string,
+    path: string,
+    request: Pick<HttpRequest, 'method' | 'params' | 'body'>,
+    check: ReplyCheck<T>,
+    options: CallOptions,
+  ): Promise<ServiceReply<T>> {
+    const token = path === AUTH_PATH ? null : (options.token ?? this.sessionToken());
+    const headers: Record<string, string> = {};
+    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    const signal = screen.startRequest(kind);
+    let reply: HttpReply;
+    try {
+      reply = await this.http.request({ ...request, url: this.url(path), headers, signal });
+    } catch {
+      // The platform's clients never throw; one that does counts as no reply.
+      reply = { status: 0, statusText: 'error', data: null };
+    } finally {
+      screen.endRequest(kind, signal);
+    }
+    // A reply that arrives after its request was superseded is not used.
+    if (signal.aborted) reply = { status: 0, statusText: 'abort', data: null, aborted: true };
+    const accepted = this.acceptedOn(screen);
+    this.sent.set(reply, { screen, kind, token, acceptedBefore: accepted.has(kind) && accepted.get(kind) === token });
+    if (reply.status < 200 || reply.status >= 300 || !passes(check, reply.data)) return { ok: false, reply };
+    accepted.set(kind, token);
+    return { ok: true, data: reply.data as T, reply };
+  }
+
+  private acceptedOn(screen: Screen): Map<string, string | null> {
+    let accepted = this.accepted.get(screen);
+    if (!accepted) {
+      accepted = new Map();
+      this.accepted.set(screen, accepted);
+    }
+    return accepted;
+  }
+}
+
+function passes<T>(check: ReplyCheck<T>, data: unknown): boolean {
+  try {
+    return check(data);
+  } catch {
+    return false;
+  }
+}
+
+/** Checks of reply fields, to build the callers' ReplyChecks from. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function hasText<K extends string>(value: unknown, ...fields: K[]): value is Record<K, string> {
+  return isRecord(value) && fields.every((field) => typeof value[field] === 'string');
+}
+
+/** A number, or a text that is a whole decimal number ("12"), as services send ids either way. */
+export function isNumeric(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value));
+}
