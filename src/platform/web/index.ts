@@ -5,6 +5,7 @@ import { unavailable } from '../unavailable';
 import { createFetchHttp } from './http';
 import { createWebDialogs } from './dialogs';
 import { createOpfsFileSystem } from './opfs-files';
+import { createWebTransfer } from './transfer';
 import { createWebDisk } from './disk';
 import { createWebCredentials } from './credentials';
 import { createWebNetwork } from './network';
@@ -12,11 +13,12 @@ import { createWebBle } from './ble';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
+  const files = createOpfsFileSystem();
   return {
     kind: 'web',
-    files: createOpfsFileSystem(),
+    files,
     http: createFetchHttp(),
-    transfer: unavailable.transfer(),
+    transfer: createWebTransfer(files),
     network: createWebNetwork(),
     disk: createWebDisk(),
     credentials: createWebCredentials(),
