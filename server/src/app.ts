@@ -1,0 +1,141 @@
+import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
+import { PhotoStore } from './photo-store.ts';
+import { seedIfEmpty } from './seed.ts';
+import { createServices, fail, type Services } from './services.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { implantationRoutes } from './routes/implantation.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { imageRoutes } from './routes/images.ts';
+
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const API_PREFIX = '/api';
+export const IMAGES_PREFIX = '/images';
+
+/** Origins of the app outside this service: the Vite dev server and the phone's web view. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+export interface AppOptions {
+  db: ServiceDatabase;
+  /** Folder of the stored photos (below "photos/"). */
+  dataDir: string;
+  tokenLifetimeSeconds?: number;
+  /** When set, the demo data is created with this password if the database is empty. */
+  demoPassword?: string;
+  /** Password of the demo staff user; the demo password when unset. */
+  staffPassword?: string;
+  /** The app's production build, served at "/". */
+  staticDir?: string;
+  maxUploadBytes?: number;
+  /** false, true (info) or a pino level. */
+  logger?: boolean | string;
+  /** Clock of the token expiry and of the records, in ms since the epoch (tests). */
+  now?: () => number;
+  /** Address under which clients reach this service, for the photo addresses in replies. */
+  publicUrl?: string;
+  corsOrigins?: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const logger = options.logger === undefined || options.logger === false ? false : { level: options.logger === true ? 'info' : options.logger };
+  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 64 * 1024 });
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const services = createServices(options.db, new PhotoStore(join(options.dataDir, 'photos')), {
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    maxUploadBytes,
+    now: options.now ?? Date.now,
+  });
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const imageUrl = (request: FastifyRequest, relative: string) =>
+    `${publicUrl ?? `${request.protocol}://${request.host}`}${IMAGES_PREFIX}/${relative}`;
+
+  app.addHook('onReady', async () => {
+    await migrateToLatest(options.db);
+    if (options.demoPassword !== undefined) {
+      await seedIfEmpty(services, { demoPassword: options.demoPassword, staffPassword: options.staffPassword });
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const msg =
+      status === 413
+        ? `The upload is larger than ${Math.floor(maxUploadBytes / 1024)} KiB or has too many parts.`
+        : status >= 500
+          ? 'Internal error.'
+          : error.message;
+    return fail(reply, status, msg);
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, fieldSize: 8 * 1024, parts: 10, headerPairs: 100 },
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        const mode = request.routeOptions.config.auth;
+        if (mode === 'none') return;
+        const header = request.headers.authorization;
+        if (header === undefined && mode === 'optional') return;
+        const token = /^Bearer +(\S+)$/i.exec(header ?? '')?.[1];
+        const user = token ? await services.tokens.userFor(token, services.now()) : undefined;
+        if (!user) {
+          reply.header('WWW-Authenticate', 'Bearer');
+          return fail(reply, 401, 'The access token is missing, unknown or expired.');
+        }
+        request.user = user;
+      });
+      sessionRoutes(api, services);
+      implantationRoutes(api, services, imageUrl);
+      uploadRoutes(api, services);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(async (images) => imageRoutes(images, services), { prefix: IMAGES_PREFIX });
+
+  const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : undefined;
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const ours = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === IMAGES_PREFIX || path.startsWith(`${IMAGES_PREFIX}/`);
+    // Routes of the single-page app are its own: every other GET of a page gets index.html.
+    const isFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (staticDir && !ours && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return fail(reply, 404, 'Not found.');
+  });
+
+  return app;
+}

@@ -1,0 +1,98 @@
+import { inTransaction, type ServiceDatabase } from '../db/connect.ts';
+import type { GatewayLinkTable, PhotoFolder, SensorLinkTable } from '../db/schema.ts';
+
+export type SensorLink = Omit<SensorLinkTable, 'updated_at'>;
+export type GatewayLink = Omit<GatewayLinkTable, 'updated_at'>;
+
+export class LinkRepository {
+  constructor(private readonly db: ServiceDatabase) {}
+
+  /** Installed sensors, with whether the image repository holds their photo. */
+  installedSensors(plantId: number) {
+    return this.db
+      .selectFrom('sensor_links as l')
+      .leftJoin('device_photos as p', (join) =>
+        join.onRef('p.plant_id', '=', 'l.plant_id').onRef('p.serial', '=', 'l.serial').on('p.folder', '=', 'sensor'),
+      )
+      .select(['l.point_id', 'l.serial', 'l.type', 'l.eixo', 'l.msg', 'p.serial as photo'])
+      .where('l.plant_id', '=', plantId)
+      .orderBy('l.point_id')
+      .execute();
+  }
+
+  installedGateways(plantId: number) {
+    return this.db
+      .selectFrom('gateway_links as l')
+      .leftJoin('device_photos as p', (join) =>
+        join.onRef('p.plant_id', '=', 'l.plant_id').onRef('p.serial', '=', 'l.serial').on('p.folder', '=', 'nodo'),
+      )
+      .select(['l.component_id', 'l.serial', 'l.msg', 'p.serial as photo'])
+      .where('l.plant_id', '=', plantId)
+      .orderBy('l.component_id')
+      .execute();
+  }
+
+  /**
+   * One link per point: a new link replaces the point's earlier one. A sensor measures the
+   * points of one position together, so it may hold several points of its component; links of
+   * the same serial on another component are gone, since the sensor has moved.
+   */
+  async saveSensor(link: SensorLink, now: number): Promise<void> {
+    const { point_id: _point, ...changes } = link;
+    await inTransaction(this.db, async (trx) => {
+      const sameComponent = trx
+        .selectFrom('points as p')
+        .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
+        .select('q.id')
+        .where('p.id', '=', link.point_id);
+      await trx.deleteFrom('sensor_links').where('serial', '=', link.serial).where('point_id', 'not in', sameComponent).execute();
+      await trx
+        .insertInto('sensor_links')
+        .values({ ...link, updated_at: now })
+        .onConflict((oc) => oc.column('point_id').doUpdateSet({ ...changes, updated_at: now }))
+        .execute();
+    });
+  }
+
+  async saveGateway(link: GatewayLink, now: number): Promise<void> {
+    const { component_id: _component, ...changes } = link;
+    await inTransaction(this.db, async (trx) => {
+      await trx
+        .deleteFrom('gateway_links')
+        .where('serial', '=', link.serial)
+        .where('component_id', '<>', link.component_id)
+        .execute();
+      await trx
+        .insertInto('gateway_links')
+        .values({ ...link, updated_at: now })
+        .onConflict((oc) => oc.column('component_id').doUpdateSet({ ...changes, updated_at: now }))
+        .execute();
+    });
+  }
+
+  async isLinked(plantId: number, folder: PhotoFolder, serial: number): Promise<boolean> {
+    const row =
+      folder === 'sensor'
+        ? await this.db
+            .selectFrom('sensor_links')
+            .select('serial')
+            .where('plant_id', '=', plantId)
+            .where('serial', '=', serial)
+            .executeTakeFirst()
+        : await this.db
+            .selectFrom('gateway_links')
+            .select('serial')
+            .where('plant_id', '=', plantId)
+            .where('serial', '=', serial)
+            .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async recordPhoto(plantId: number, folder: PhotoFolder, serial: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('device_photos')
+      .values({ plant_id: plantId, folder, serial, updated_at: now })
+      .onConflict((oc) => oc.columns(['plant_id', 'folder', 'serial']).doUpdateSet({ updated_at: now }))
+      .execute();
+  }
+}

@@ -1,0 +1,138 @@
+import type { ServiceDatabase } from '../db/connect.ts';
+import type { DeviceKind } from '../db/schema.ts';
+
+export interface TreeRecord {
+  id: number;
+  name: string;
+  parent_id: number;
+  tem_online: number;
+}
+
+export interface PointRecord extends TreeRecord {
+  eixo: string | null;
+}
+
+export interface Tree {
+  areas: TreeRecord[];
+  sectors: TreeRecord[];
+  machines: TreeRecord[];
+  components: TreeRecord[];
+  points: PointRecord[];
+}
+
+export interface Plant {
+  id: number;
+  company_id: number;
+  name: string;
+}
+
+export class PlantRepository {
+  constructor(private readonly db: ServiceDatabase) {}
+
+  find(plantId: number): Promise<Plant | undefined> {
+    return this.db.selectFrom('plants').select(['id', 'company_id', 'name']).where('id', '=', plantId).executeTakeFirst();
+  }
+
+  async companiesAndPlants(companyIds: number[]) {
+    if (companyIds.length === 0) return { companies: [], plants: [] };
+    const companies = await this.db
+      .selectFrom('companies')
+      .select(['id', 'name'])
+      .where('id', 'in', companyIds)
+      .orderBy('id')
+      .execute();
+    const plants = await this.db
+      .selectFrom('plants')
+      .select(['id', 'name', 'company_id as parent_id'])
+      .where('company_id', 'in', companyIds)
+      .orderBy('company_id')
+      .orderBy('id')
+      .execute();
+    return { companies, plants };
+  }
+
+  /**
+   * The plant's tree. `tem_online` is 1 on every record with an installed
+   * device on it or below it: a sensor on a point, a gateway on a component.
+   */
+  async tree(plantId: number): Promise<Tree> {
+    const byPlant = <T extends 'areas' | 'sectors' | 'machines' | 'components'>(table: T) =>
+      this.db
+        .selectFrom(table as 'sectors')
+        .select(['id', 'name', 'parent_id'])
+        .where('plant_id', '=', plantId)
+        .orderBy('id')
+        .execute();
+    const [areaRows, sectorRows, machineRows, componentRows, pointRows, sensorRows, gatewayRows] = await Promise.all([
+      this.db.selectFrom('areas').select(['id', 'name', 'plant_id as parent_id']).where('plant_id', '=', plantId).orderBy('id').execute(),
+      byPlant('sectors'),
+      byPlant('machines'),
+      byPlant('components'),
+      this.db
+        .selectFrom('points')
+        .select(['id', 'name', 'parent_id', 'eixo'])
+        .where('plant_id', '=', plantId)
+        .orderBy('id')
+        .execute(),
+      this.db.selectFrom('sensor_links').select('point_id').where('plant_id', '=', plantId).execute(),
+      this.db.selectFrom('gateway_links').select('component_id').where('plant_id', '=', plantId).execute(),
+    ]);
+
+    const onlinePoints = new Set(sensorRows.map((r) => r.point_id));
+    const onlineComponents = new Set(gatewayRows.map((r) => r.component_id));
+    for (const p of pointRows) if (onlinePoints.has(p.id)) onlineComponents.add(p.parent_id);
+    const parentsOf = (rows: { id: number; parent_id: number }[], online: Set<number>) =>
+      new Set(rows.filter((r) => online.has(r.id)).map((r) => r.parent_id));
+    const onlineMachines = parentsOf(componentRows, onlineComponents);
+    const onlineSectors = parentsOf(machineRows, onlineMachines);
+    const onlineAreas = parentsOf(sectorRows, onlineSectors);
+
+    const mark = <R extends { id: number }>(rows: R[], online: Set<number>) =>
+      rows.map((r) => ({ ...r, tem_online: online.has(r.id) ? 1 : 0 }));
+    return {
+      areas: mark(areaRows, onlineAreas),
+      sectors: mark(sectorRows, onlineSectors),
+      machines: mark(machineRows, onlineMachines),
+      components: mark(componentRows, onlineComponents),
+      points: mark(pointRows, onlinePoints),
+    };
+  }
+
+  baseTypes() {
+    return this.db.selectFrom('base_types').select(['descricao', 'tipo_base']).orderBy('tipo_base').execute();
+  }
+
+  async hasBaseType(code: number): Promise<boolean> {
+    const row = await this.db.selectFrom('base_types').select('tipo_base').where('tipo_base', '=', code).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  point(plantId: number, pointId: number) {
+    return this.db
+      .selectFrom('points')
+      .select(['id', 'name', 'parent_id'])
+      .where('plant_id', '=', plantId)
+      .where('id', '=', pointId)
+      .executeTakeFirst();
+  }
+
+  component(plantId: number, componentId: number) {
+    return this.db
+      .selectFrom('components')
+      .select(['id', 'name'])
+      .where('plant_id', '=', plantId)
+      .where('id', '=', componentId)
+      .executeTakeFirst();
+  }
+
+  async inInventory(companyId: number, kind: DeviceKind, serial: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('inventory')
+      .select('serial')
+      .where('company_id', '=', companyId)
+      .where('kind', '=', kind)
+      .where('serial', '=', serial)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}

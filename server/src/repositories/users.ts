@@ -1,0 +1,103 @@
+import type { ServiceDatabase } from '../db/connect.ts';
+import { hashPassword, hashToken, newToken } from '../security.ts';
+
+export interface User {
+  id: number;
+  username: string;
+  password_hash: string;
+  lang_short: string;
+  id_portal: number;
+  is_staff: number;
+}
+
+export interface NewUser {
+  username: string;
+  password: string;
+  lang_short: 'PT' | 'EN' | 'ES';
+  id_portal: number;
+  is_staff?: boolean;
+  companies: number[];
+}
+
+export class UserRepository {
+  constructor(private readonly db: ServiceDatabase) {}
+
+  findByUsername(username: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  }
+
+  async create(user: NewUser): Promise<number> {
+    const { id } = await this.db
+      .insertInto('users')
+      .values({
+        username: user.username,
+        password_hash: await hashPassword(user.password),
+        lang_short: user.lang_short,
+        id_portal: user.id_portal,
+        is_staff: user.is_staff ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (user.companies.length > 0) {
+      await this.db
+        .insertInto('user_companies')
+        .values(user.companies.map((company_id) => ({ user_id: id, company_id })))
+        .execute();
+    }
+    return id;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** Ids of the companies the user may work on; staff see them all. */
+  async companyIds(user: User): Promise<number[]> {
+    const rows = user.is_staff
+      ? await this.db.selectFrom('companies').select('id as company_id').orderBy('id').execute()
+      : await this.db
+          .selectFrom('user_companies')
+          .select('company_id')
+          .where('user_id', '=', user.id)
+          .orderBy('company_id')
+          .execute();
+    return rows.map((r) => r.company_id);
+  }
+
+  async canReachCompany(user: User, companyId: number): Promise<boolean> {
+    if (user.is_staff) return true;
+    const row = await this.db
+      .selectFrom('user_companies')
+      .select('company_id')
+      .where('user_id', '=', user.id)
+      .where('company_id', '=', companyId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
+
+export class TokenRepository {
+  constructor(private readonly db: ServiceDatabase) {}
+
+  /** Issues a new token; only its hash is kept. Expired tokens are swept on the way. */
+  async issue(userId: number, now: number, lifetimeSeconds: number): Promise<string> {
+    const token = newToken();
+    await this.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeSeconds * 1000 })
+      .execute();
+    return token;
+  }
+
+  userFor(token: string, now: number): Promise<User | undefined> {
+    return this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.username', 'users.password_hash', 'users.lang_short', 'users.id_portal', 'users.is_staff'])
+      .where('tokens.token_hash', '=', hashToken(token))
+      .where('tokens.expires_at', '>', now)
+      .executeTakeFirst();
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * `npm start`: the reference service with the app's production build, and the concentrator
+ * simulator, in one process. Settings come from the environment (see readSettings).
+ */
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, DEFAULT_TOKEN_LIFETIME_SECONDS } from './src/app.ts';
+import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
+import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  tokenLifetimeSeconds: number;
+  demoPassword: string;
+  staffPassword: string | undefined;
+  concentratorHost: string;
+  logLevel: string;
+  staticDir: string;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  return {
+    port: whole(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || join(dataDir, 'service.sqlite'),
+    tokenLifetimeSeconds: whole(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    staffPassword: env.STAFF_PASSWORD || undefined,
+    concentratorHost: env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST,
+    logLevel: env.LOG_LEVEL || 'info',
+    staticDir: join(root, 'dist'),
+  };
+}
+
+/** The database URL as it may be shown: a PostgreSQL password is blanked out. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return `SQLite ${url}`;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return `PostgreSQL ${parsed.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.databaseUrl);
+  const app = await buildApp({
+    db,
+    dataDir: settings.dataDir,
+    tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    demoPassword: settings.demoPassword,
+    staffPassword: settings.staffPassword,
+    staticDir: settings.staticDir,
+    logger: settings.logLevel,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  // The service is useful without the simulator (a real concentrator, a port taken): go on.
+  const concentrator = await startConcentrator({ host: settings.concentratorHost }).catch((error: unknown) => {
+    process.stderr.write(`The concentrator simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    return null;
+  });
+
+  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`;
+  const lines = [
+    '',
+    `Kovra Online is running: open ${address}`,
+    `  service API      ${address}api/`,
+    `  image repository ${address}images/`,
+    `  database         ${describeDatabase(settings.databaseUrl)}`,
+    `  concentrator     ${concentrator ? Object.values(concentrator.addresses).map((a) => a.url).join(', ') : 'not started'}`,
+    '',
+    `Demo logins: ${DEMO_USERNAMES.en} (English), ${DEMO_USERNAMES.pt} (Portuguese), ${DEMO_USERNAMES.noAccess} (no access), ${DEMO_USERNAMES.staff} (staff)`,
+    `  password: the DEMO_PASSWORD setting, default "${DEFAULT_DEMO_PASSWORD}"${settings.staffPassword ? ' (staff: the STAFF_PASSWORD setting)' : ''}`,
+    '  (set when the demo data is created on the first start)',
+    '',
+    'Ctrl-C stops everything.',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping\n`);
+    const killer = setTimeout(() => process.exit(1), 10_000);
+    killer.unref();
+    try {
+      await Promise.allSettled([app.close(), concentrator?.close()]);
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`The service could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
