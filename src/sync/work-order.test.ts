@@ -191,6 +191,20 @@ describe('work-order download', () => {
     expect(s.shell.state.tree_progress).toBe(99);
   });
 
+  it('frees the button after a fault of its own, so that the next tap downloads again', async () => {
+    const s = setup();
+    const write = vi.spyOn(s.app.fileStore, 'createWriteFile').mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    await download(s);
+    expect(s.alerts).toEqual([en.app21]);
+    expect(s.shell.state).toMatchObject({ tree_progress: 0, tree_text: en.app11 });
+    write.mockRestore();
+    await download(s);
+    expect(s.app.http.calls('GET', PATHS.tree)).toHaveLength(2);
+    expect(s.app.files.snapshot()['kovra-online/5/tipo_base.json']).toBe(JSON.stringify(BASE_TYPES));
+  });
+
   it('shows app16 and sends nothing without a network, leaving the texts as they are', async () => {
     const s = setup();
     s.app.devices.network.type = 'none';

@@ -4,9 +4,8 @@
  * the plant folder, the installed devices are merged into its tag.json.
  */
 import { createScreen, type FileResult, type Screen } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
+import { useSessionStore, type Translations } from '@/app/session-store';
 import type { HttpReply } from '@/platform/http';
-import type { Translations } from '@/app/session-store';
 import type { PlantId, ShellContext, ShellState } from './shell-state';
 import { isPlainObject } from '@/storage/keyed-json';
 import { BASE_TYPE_FILE, plantFolder, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
@@ -86,7 +85,12 @@ async function startDownload(shell: ShellContext): Promise<void> {
   }
   if (shell.state.tree_progress !== 0 || running.has(shell.state)) return;
   running.add(shell.state);
-  await new TreeDownload(shell, plantId, folder).run();
+  const download = new TreeDownload(shell, plantId, folder);
+  try {
+    await download.run();
+  } catch (error) {
+    download.crashed(error);
+  }
 }
 
 /** The plant's folder; null for an id that could not name one. */
@@ -187,6 +191,12 @@ class TreeDownload {
       return;
     }
     this.shell.alert(text);
+  }
+
+  /** A fault of the code itself ends the run like a failed stage, never with a bar that creeps on. */
+  crashed(error: unknown): void {
+    this.shell.app.platform.log.error('downloadTree: ', error instanceof Error ? error.message : String(error));
+    this.fail({ status: 0, statusText: 'error', data: null }, this.texts.app21);
   }
 
   private finish(): void {
