@@ -258,6 +258,8 @@ describe('merging installed devices into tag.json', () => {
     downloadTree(s.shell);
     await settle();
     expect(s.app.http.calls('GET', PATHS.sensors)).toHaveLength(1);
+    // The download has finished meanwhile: the merges end while no plant is chosen.
+    expect(s.shell.state.plant_id).toBeNull();
     gate.release();
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
