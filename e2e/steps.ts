@@ -1,0 +1,274 @@
+// Steps shared by the workflow tests: the service's API as a client sees it, the app's local
+// files in the browser's private file system, alert boxes, drawers and dialog pickers.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { login, openBrowser, type Stack } from './harness';
+
+export interface DemoLogin {
+  username: string;
+  password: string;
+}
+
+// ---- service API ----
+
+export async function apiToken(stack: Stack, user: DemoLogin): Promise<string> {
+  const reply = await fetch(`${stack.apiUrl}auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  if (reply.status !== 200) throw new Error(`auth answered ${reply.status}`);
+  const body = (await reply.json()) as { access_token?: unknown };
+  if (typeof body.access_token !== 'string') throw new Error('auth gave no access_token');
+  return body.access_token;
+}
+
+export async function apiGet(stack: Stack, token: string | null, path: string, params: Record<string, string | number> = {}): Promise<Response> {
+  const query = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)]));
+  const address = `${stack.apiUrl}${path}${query.size > 0 ? `?${query}` : ''}`;
+  return fetch(address, { headers: token === null ? {} : { authorization: `Bearer ${token}` } });
+}
+
+export async function apiJson<T>(stack: Stack, token: string, path: string, params: Record<string, string | number> = {}): Promise<T> {
+  const reply = await apiGet(stack, token, path, params);
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+  return (await reply.json()) as T;
+}
+
+export interface Named {
+  id: number | string;
+  name: string;
+}
+export interface PlantRecord extends Named {
+  parent_id: number | string;
+}
+export interface TreeRecord extends Named {
+  parent_id?: number | string | null;
+  tem_online?: number | null;
+  eixo?: string | null;
+}
+export interface Tree {
+  areas: TreeRecord[];
+  sectors: TreeRecord[];
+  machines: TreeRecord[];
+  components: TreeRecord[];
+  points: TreeRecord[];
+}
+
+/** Ids compared as whole numbers, as the app compares them. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const left = Number.parseInt(String(a), 10);
+  return !Number.isNaN(left) && left === Number.parseInt(String(b), 10);
+}
+
+/** The company and plant the app chooses after the companies download: the first of each. */
+export async function firstPlant(stack: Stack, user: DemoLogin): Promise<{ token: string; company: Named; plant: PlantRecord }> {
+  const token = await apiToken(stack, user);
+  const reply = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
+  const company = reply.companies[0];
+  const plant = reply.plants.find((candidate) => sameId(candidate.parent_id, company.id));
+  if (!plant) throw new Error('the first company has no plant');
+  return { token, company, plant };
+}
+
+// ---- the app's local files (the platform's storage root is the private file system's root) ----
+
+/** Text of a file below the storage root, or null when it (or a folder on its way) is missing. */
+export async function readLocalFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split('/').filter((part) => part !== '');
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+      return await file.text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Names in a folder below the storage root, or null when the folder is missing. */
+export async function listLocalFolder(page: Page, path: string): Promise<string[] | null> {
+  return page.evaluate(async (folderPath) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split('/').filter((name) => name !== '')) folder = await folder.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+export async function writeLocalFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ filePath, content }) => {
+      const parts = filePath.split('/').filter((part) => part !== '');
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    { filePath: path, content: text },
+  );
+}
+
+// ---- waiting ----
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls `probe` until it returns a value other than undefined/false, or fails after `timeout`. */
+export async function eventually<T>(what: string, probe: () => Promise<T | undefined | false>, timeout = 10_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(100);
+  }
+}
+
+// ---- alert boxes (the web platform's alerts are the browser's own) ----
+
+export function recordAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept().catch(() => undefined);
+  });
+  return seen;
+}
+
+/**
+ * Runs `steps` in a fresh browser context (empty storage) with its alert boxes recorded and
+ * accepted; on a failure the page is kept as a screenshot beside the system's temporary files.
+ */
+export async function inBrowser(steps: (page: Page, alerts: string[]) => Promise<void>): Promise<void> {
+  const { page, close } = await openBrowser();
+  const alerts = recordAlerts(page);
+  try {
+    await steps(page, alerts);
+  } catch (error) {
+    const shot = join(tmpdir(), `kovra-e2e-${Date.now()}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw Object.assign(error instanceof Error ? error : new Error(String(error)), { screenshot: shot, alerts });
+  } finally {
+    await close();
+  }
+}
+
+// ---- shell ----
+
+/** Opens the app on fresh storage, logs in and waits for the Register screen on "/". */
+export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Promise<void> {
+  await page.goto(stack.url);
+  await page.waitForURL(/\/login$/);
+  await login(page, user.username, user.password);
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+}
+
+export function drawer(page: Page, side: 'left' | 'right'): Locator {
+  return page.locator(`aside.q-drawer--${side}`);
+}
+
+/** Whether a drawer is shown: not marked as hidden and lying inside the viewport. */
+export async function drawerShown(page: Page, side: 'left' | 'right'): Promise<boolean> {
+  return page.evaluate((which) => {
+    const element = document.querySelector(`aside.q-drawer--${which}`);
+    if (!element || element.classList.contains('q-layout--prevent-focus')) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.right > 1 && box.left < window.innerWidth - 1;
+  }, side);
+}
+
+/** A button showing a Material icon by its name ("menu", "delete"). */
+export function iconButton(scope: Page | Locator, icon: string): Locator {
+  // The inner locator is matched inside each button, so it is built from the page, not the scope.
+  const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
+  return scope.locator('button', { has: page.locator('i.q-icon', { hasText: new RegExp(`^${icon}$`) }) });
+}
+
+/** Closes a drawer that covers the screen by tapping the shade beside it. */
+export async function closeDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
+  if (!(await drawerShown(page, side))) return;
+  const viewport = page.viewportSize() ?? { width: 412, height: 860 };
+  await page.mouse.click(side === 'left' ? viewport.width - 8 : 8, viewport.height / 2);
+  await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)));
+  await sleep(400);
+}
+
+export async function openDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
+  if (await drawerShown(page, side)) return;
+  await closeDrawer(page, side === 'left' ? 'right' : 'left');
+  await iconButton(page, side === 'left' ? 'menu' : 'more_vert').first().click();
+  await eventually(`the ${side} drawer`, () => drawerShown(page, side));
+  await sleep(400); // let the slide finish before clicking inside
+}
+
+/** The numbered workflow buttons of the right drawer, by their texts ("1. Download plants"). */
+export async function workflowButtons(page: Page): Promise<string[]> {
+  // Text content, not the rendered text: buttons may show their labels in capitals.
+  const texts = await drawer(page, 'right').locator('button').allTextContents();
+  return texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter((text) => /^[1-5]\. /.test(text));
+}
+
+export function workflowButton(page: Page, number: number): Locator {
+  return drawer(page, 'right').locator('button', { hasText: new RegExp(`^\\s*${number}\\. `) });
+}
+
+// ---- dialog pickers ----
+
+// A dialog picker is a field (a <label>) holding a read-only combobox input named by the picker's
+// label, whose value is the chosen entry's label (as HTML when the entries are HTML).
+function pickerInput(page: Page, label: string): Locator {
+  return page.locator(`input[role="combobox"][aria-label="${label.replace(/"/g, '\\"')}"]`);
+}
+
+export function picker(page: Page, label: string): Locator {
+  return page.locator('label.q-field', { has: pickerInput(page, label) });
+}
+
+/** Plain text of an HTML fragment, as the page shows it. */
+export function htmlText(html: string): string {
+  const entities: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' };
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|quot|#39|amp);/g, (entity) => entities[entity])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The text a picker shows for its chosen entry ("" when nothing is chosen). */
+export async function pickerText(page: Page, label: string): Promise<string> {
+  const input = pickerInput(page, label);
+  if ((await input.count()) === 0) return '';
+  return htmlText(await input.first().inputValue());
+}
+
+/** Opens a picker's dialog and reads the labels of its entries, then closes it again. */
+export async function pickerOptions(page: Page, label: string): Promise<string[]> {
+  await picker(page, label).click();
+  const options = page.getByRole('option');
+  await options.first().waitFor();
+  const texts = (await options.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  return texts;
+}
+
+/** Opens a picker's dialog and chooses the entry with that exact label. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await picker(page, label).click();
+  await page.getByRole('option', { name: option, exact: true }).first().click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
