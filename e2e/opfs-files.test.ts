@@ -31,11 +31,15 @@ after(async () => {
   await server?.close();
 });
 
-for (const [index, { name }] of fileSystemCases.entries()) {
-  test(`OPFS ${name}`, async () => {
-    const failure = await session.page.evaluate(async ({ at, modules }) => {
+/** Runs one shared case in the page on a fresh folder of its own; the failure text, or null. */
+function runCase(at: number, withoutMove = false): Promise<string | null> {
+  return session.page.evaluate(
+    async ({ at, withoutMove, modules }) => {
       const { fileSystemCases: cases } = (await import(modules.cases)) as CasesModule;
       const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const prototype = FileSystemHandle.prototype as unknown as { move?: unknown };
+      const move = prototype.move;
+      if (withoutMove) delete prototype.move;
       const storage = await navigator.storage.getDirectory();
       const folder = await storage.getDirectoryHandle(`case-${at}`, { create: true });
       try {
@@ -44,33 +48,22 @@ for (const [index, { name }] of fileSystemCases.entries()) {
       } catch (error) {
         return String(error);
       } finally {
+        prototype.move = move;
         await storage.removeEntry(`case-${at}`, { recursive: true });
       }
-    }, { at: index, modules: { cases: CASES, opfs: OPFS } });
-    assert.equal(failure, null);
+    },
+    { at, withoutMove, modules: { cases: CASES, opfs: OPFS } },
+  );
+}
+
+for (const [index, { name }] of fileSystemCases.entries()) {
+  test(`OPFS ${name}`, async () => {
+    assert.equal(await runCase(index), null);
   });
 }
 
 test('OPFS renames over a file without move() on handles, by a committed copy', async () => {
-  const failure = await session.page.evaluate(async ({ at, modules }) => {
-    const { fileSystemCases: cases } = (await import(modules.cases)) as CasesModule;
-    const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
-    const prototype = FileSystemHandle.prototype as unknown as { move?: unknown };
-    const move = prototype.move;
-    delete prototype.move;
-    const storage = await navigator.storage.getDirectory();
-    const folder = await storage.getDirectoryHandle('no-move', { create: true });
-    try {
-      await cases[at].run(new OpfsFileSystem(() => Promise.resolve(folder)));
-      return null;
-    } catch (error) {
-      return String(error);
-    } finally {
-      prototype.move = move;
-      await storage.removeEntry('no-move', { recursive: true });
-    }
-  }, { at: fileSystemCases.findIndex((entry) => entry.name.startsWith('renames')), modules: { cases: CASES, opfs: OPFS } });
-  assert.equal(failure, null);
+  assert.equal(await runCase(fileSystemCases.findIndex((entry) => entry.name.startsWith('renames')), true), null);
 });
 
 test('OPFS keeps the old content whole when a write is given up before it commits', async () => {
