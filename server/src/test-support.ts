@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase, type ServiceDatabase } from './db/connect.ts';
+
+/**
+ * The databases the service's tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL
+ * names a server. Each test file gets a database of its own (a fresh schema on PostgreSQL).
+ */
+export interface TestBackend {
+  name: 'sqlite' | 'postgres';
+  open(): Promise<{ db: ServiceDatabase; close(): Promise<void> }>;
+}
+
+export const testBackends: TestBackend[] = [
+  {
+    name: 'sqlite',
+    open: async () => {
+      const db = openDatabase(':memory:');
+      return { db, close: () => db.destroy() };
+    },
+  },
+];
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) {
+  testBackends.push({
+    name: 'postgres',
+    open: async () => {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const db = openDatabase(pgUrl, { schema });
+      return {
+        db,
+        close: async () => {
+          await db.destroy();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        },
+      };
+    },
+  });
+}
+
+export interface UploadPart {
+  name: string;
+  /** present for a file part */
+  filename?: string;
+  contentType?: string;
+  data: Buffer | string;
+}
+
+/** A multipart/form-data body, written out by hand so that a test controls every header. */
+export function multipartBody(parts: UploadPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kovra${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`;
+    const type = part.filename !== undefined ? `\r\nContent-Type: ${part.contentType ?? 'image/jpeg'}` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
