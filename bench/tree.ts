@@ -136,7 +136,7 @@ for (const step of steps) {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
-const ms = (value: number) => `${value.toFixed(3)} ms`;
+const ms = (value: number) => (value < 0.1 ? `${(value * 1000).toFixed(2)} µs` : `${value.toFixed(3)} ms`);
 console.log(`Plant tree cascade, median of ${RUNS} runs`);
 console.log(`${pad('level', 40)}${pad(`${SMALL} points`, 16)}${pad(`${LARGE} points`, 16)}ratio`);
 steps.forEach((step, i) => {
