@@ -13,7 +13,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL only: the schema to work in (it is created when missing). */
+  /** PostgreSQL only: the schema to work in (it must exist). */
   schema?: string;
 }
 

@@ -1,0 +1,41 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeDatabase, readSettings } from './start.ts';
+
+describe('start settings', () => {
+  it('falls back to the embedded defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      databaseUrl: join(resolve('data'), 'service.sqlite'),
+      tokenLifetimeSeconds: 3600,
+      demoPassword: 'demo1234',
+      staffPassword: undefined,
+      concentratorHost: '127.0.0.10',
+      logLevel: 'info',
+    });
+  });
+
+  it('keeps the SQLite file in the data folder and takes a PostgreSQL URL as given', () => {
+    expect(readSettings({ DATA_DIR: '/tmp/kovra-x' }).databaseUrl).toBe('/tmp/kovra-x/service.sqlite');
+    expect(readSettings({ DATABASE_URL: 'postgres://u@127.0.0.1/db' }).databaseUrl).toBe('postgres://u@127.0.0.1/db');
+  });
+
+  it.each([
+    { name: 'PORT', value: '80a' },
+    { name: 'TOKEN_LIFETIME_SECONDS', value: '-5' },
+  ])('refuses $name=$value instead of starting on a guess', ({ name, value }) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    { url: 'postgres://kovra:s3cret@127.0.0.1:5432/kovra', shown: 'PostgreSQL postgres://kovra:***@127.0.0.1:5432/kovra', hidden: 's3cret' },
+    { url: '/srv/kovra/service.sqlite', shown: 'SQLite /srv/kovra/service.sqlite', hidden: undefined },
+  ])('describes $url without its password', ({ url, shown, hidden }) => {
+    const text = describeDatabase(url);
+    expect(text).toBe(shown);
+    if (hidden) expect(text).not.toContain(hidden);
+  });
+});
