@@ -493,6 +493,20 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect((await app.inject({ method: 'GET', url: new URL(before.urls[0]).pathname })).statusCode).toBe(404);
     });
 
+    it('keeps all five faces when they arrive at once on a marked set', async () => {
+      // The app sends a component's five photos side by side; only one of them may reopen the set.
+      const component = demo.marked[2];
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => upload(faceUrl(component), [photoPart(devicePhoto(40 + i), `component_${i}.jpg`)], 'tecnico')),
+      );
+      expect(replies.map((r) => r.json().status)).toEqual([true, true, true, true, true]);
+      const files = await listFiles(join(dataDir, 'photos', '1', 'components', String(component)));
+      const faces = await db.selectFrom('photo_files').select('file').where('component_id', '=', component).where('role', '=', 'face').execute();
+      expect(faces).toHaveLength(5);
+      expect(files.filter((f) => f.startsWith('face-')).sort()).toEqual(faces.map((f) => f.file).sort());
+      expect((await marked(true)).find((s) => s.id === component)).toMatchObject({ status: 1, urls: [] });
+    });
+
     it.each([
       { name: 'a file that is not a JPEG', component: () => demo.rollingTree.components[27].id, data: Buffer.from('\x89PNG fake'), msg: /JPEG/ },
       { name: 'a component that is not in the plant', component: () => 100000, data: devicePhoto(1), msg: /not in plant/ },
