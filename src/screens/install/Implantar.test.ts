@@ -275,3 +275,20 @@ describe('Install', () => {
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ type: 'positive', message: 'Saved', timeout: 5000 }));
   });
 });
+
+describe('pickers', () => {
+  it('open a dialog titled with the level, one radio per entry, and choose the entry tapped', async () => {
+    mountScreen();
+    await wait(500);
+    await wrapper.find('[data-test="picker-area"]').element.closest('.q-field')!.querySelector<HTMLElement>('.q-field__control')!.click();
+    // The options are drawn once the dialog has laid out.
+    await wait(50);
+    const dialog = document.body.querySelector('.q-dialog');
+    expect(dialog?.querySelector('.q-item__label--header')?.textContent).toBe('Area');
+    const items = [...(dialog?.querySelectorAll('.q-item') ?? [])].filter((item) => item.querySelector('.q-radio'));
+    expect(items.map((item) => item.textContent)).toEqual(['North', '<b>South</b>']);
+    (items[1] as HTMLElement).click();
+    await wait(400);
+    expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);
+  });
+});
