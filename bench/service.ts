@@ -1,0 +1,290 @@
+// Requests per second and p99 latency of the service's heaviest read (the tree of a plant of
+// 50,000 points) and of link saving, each as a ratio to a bare route of the same server measured
+// in the same run. The service runs in a process of its own, so that the load generator does not
+// take its CPU. Traffic stays on loopback.
+//
+//   npm run bench:service
+//
+// Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 10),
+// BENCH_POINTS (size of the plant, default 50,000), BENCH_DATABASE_URL (a postgres:// URL to
+// measure on PostgreSQL, in a schema of its own that is dropped afterwards; default: a
+// temporary SQLite file).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { buildApp } from '../server/src/app.ts';
+import { openDatabase, type ServiceDatabase } from '../server/src/db/connect.ts';
+import { UserRepository } from '../server/src/repositories/users.ts';
+import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
+
+const HOST = '127.0.0.1';
+const BARE_PATH = '/bench/bare';
+
+function setting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
+}
+
+interface Figures {
+  name: string;
+  perSecond: number;
+  p99: number;
+  requests: number;
+  failures: string;
+}
+
+interface Target {
+  name: string;
+  /** paths requested in turn, each with a query string of its own */
+  paths: string[];
+  headers?: Record<string, string>;
+}
+
+async function measure(base: string, target: Target, duration: number, connections: number): Promise<Figures> {
+  let turn = 0;
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration,
+    timeout: 60,
+    headers: target.headers,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => ({ ...request, path: target.paths[turn++ % target.paths.length] }),
+      },
+    ],
+  });
+  const failures = [
+    result.non2xx ? `${result.non2xx} non-2xx` : '',
+    result.errors ? `${result.errors} errors` : '',
+    result.timeouts ? `${result.timeouts} timeouts` : '',
+  ].filter(Boolean);
+  return {
+    name: target.name,
+    perSecond: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    failures: failures.join(', ') || 'none',
+  };
+}
+
+/** A fresh database: a temporary SQLite file, or a schema of its own on PostgreSQL. */
+async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase; label: string; close(): Promise<void> }> {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) {
+    const db = openDatabase(join(workDir, 'service.sqlite'));
+    return { db, label: 'SQLite (temporary file)', close: () => db.destroy() };
+  }
+  const host = new URL(url).hostname;
+  if (!/^127\.\d+\.\d+\.\d+$/.test(host) && host !== 'localhost') {
+    throw new Error(`BENCH_DATABASE_URL must name a loopback server, not ${host}`);
+  }
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const db = openDatabase(url, { schema });
+  return {
+    db,
+    label: `PostgreSQL (${host}, schema ${schema})`,
+    close: async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+async function expectJson(response: Response, what: string): Promise<unknown> {
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** What the service process tells the load generator, as one JSON line on its stdout. */
+interface Served {
+  base: string;
+  database: string;
+  seedSeconds: number;
+  points: number;
+  plantId: number;
+  username: string;
+  password: string;
+  /** save_sensor paths; each links another free sensor to another free point, with its axis */
+  savePaths: string[];
+  /** the points of those paths, in the same order */
+  savePoints: number[];
+}
+
+/**
+ * The service process: the app on a fresh database with the large plant, a bench user, and the
+ * bare route. It serves until its stdin closes, then removes what it made.
+ */
+async function serve(): Promise<void> {
+  const points = setting('BENCH_POINTS', LARGE_PLANT_POINTS);
+  const workDir = await mkdtemp(join(tmpdir(), 'kovra-bench-'));
+  const database = await openBenchDatabase(workDir);
+  const { db } = database;
+  const app = await buildApp({ db, dataDir: workDir, demoPassword: randomBytes(12).toString('hex'), logger: false });
+  // The baseline: a route of the same server that touches neither the database nor the token check.
+  app.get(BARE_PATH, async () => ({ status: 200, msg: 'ok' }));
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await database.close();
+      await rm(workDir, { recursive: true, force: true });
+    })());
+  try {
+    await app.ready();
+    const started = performance.now();
+    const plant = await seedLargePlant(db, { points });
+    const seedSeconds = (performance.now() - started) / 1000;
+    const username = 'bench';
+    const password = randomBytes(12).toString('hex');
+    await new UserRepository(db).create({ username, password, lang_short: 'EN', id_portal: 99, companies: [plant.companyId] });
+
+    const pairs = Math.min(plant.freePoints.length, plant.freeSensors.length);
+    const savePoints = plant.freePoints.slice(0, pairs);
+    const axisRows = await db.selectFrom('points').select(['id', 'eixo']).where('id', 'in', savePoints).execute();
+    const axisOf = new Map(axisRows.map((row) => [row.id, row.eixo ?? '']));
+    const savePaths = savePoints.map((ponto, i) => {
+      const query = new URLSearchParams({
+        plant_id: String(plant.plantId),
+        ponto: String(ponto),
+        sensor: String(plant.freeSensors[i]),
+        type: '0',
+        eixo: axisOf.get(ponto) ?? '',
+        tipo_base: String(1 + (i % 5)),
+      });
+      return `/api/v1/implantation/save_sensor?${query}`;
+    });
+
+    await app.listen({ host: HOST, port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The service has no TCP address');
+    const served: Served = {
+      base: `http://${HOST}:${address.port}`,
+      database: database.label,
+      seedSeconds,
+      points,
+      plantId: plant.plantId,
+      username,
+      password,
+      savePaths,
+      savePoints,
+    };
+    process.stdout.write(`${JSON.stringify(served)}\n`);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  process.stdin.on('end', () => void close());
+  process.stdin.resume();
+}
+
+/** Starts the service process (this file with --serve, under the same loader) and waits for its line. */
+function startService(): Promise<{ served: Served; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.stdin.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve({ served: JSON.parse(text.slice(0, end)) as Served, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`The service process ended (exit code ${code}) before it served`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const duration = setting('BENCH_DURATION', 5);
+  const connections = setting('BENCH_CONNECTIONS', 10);
+  const { served, stop } = await startService();
+  try {
+    const { base, points } = served;
+    const login = (await expectJson(
+      await fetch(`${base}/api/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: served.username, password: served.password }),
+      }),
+      'auth',
+    )) as { access_token: string };
+    const headers = { authorization: `Bearer ${login.access_token}` };
+    const treePath = `/api/v1/implantation/tree?plant_id=${served.plantId}`;
+
+    // The calls must do their real work: a full tree, and links the service accepts.
+    const tree = (await expectJson(await fetch(`${base}${treePath}`, { headers }), 'tree')) as { points: unknown[] };
+    if (tree.points.length !== points) throw new Error(`The tree holds ${tree.points.length} points, not ${points}`);
+    const save = (await expectJson(await fetch(`${base}${served.savePaths[0]}`, { headers }), 'save_sensor')) as { status: number; msg: string };
+    if (save.status !== 200) throw new Error(`save_sensor refused the link: ${save.msg}`);
+
+    const targets: Target[] = [
+      { name: 'bare route', paths: [BARE_PATH] },
+      { name: `tree (${points.toLocaleString('en')} points)`, paths: [treePath], headers },
+      { name: 'save_sensor', paths: served.savePaths, headers },
+    ];
+    console.log(`Database: ${served.database}; plant of ${points.toLocaleString('en')} points seeded in ${served.seedSeconds.toFixed(1)} s`);
+    console.log(`autocannon on ${base} from a separate process: ${duration} s per route, ${connections} connections`);
+    const figures: Figures[] = [];
+    for (const target of targets) {
+      process.stdout.write(`  measuring ${target.name} ...\n`);
+      figures.push(await measure(base, target, duration, connections));
+    }
+
+    // Every link sent must have been stored: the installed list holds each point with its serial.
+    const installed = (await expectJson(
+      await fetch(`${base}/api/v1/implantation/installed?plant_id=${served.plantId}`, { headers }),
+      'installed',
+    )) as { ponto: number }[];
+    const linked = new Set(installed.map((row) => row.ponto));
+    const expectedSaved = Math.min(served.savePoints.length, figures[2].requests + 1);
+    const saved = served.savePoints.slice(0, expectedSaved).filter((point) => linked.has(point)).length;
+
+    const [bare] = figures;
+    const rows = figures.map((f) => [
+      f.name,
+      f.perSecond.toFixed(1),
+      f.p99.toFixed(1),
+      (f.perSecond / bare.perSecond).toFixed(4),
+      (f.p99 / Math.max(bare.p99, 1)).toFixed(1),
+      String(f.requests),
+      f.failures,
+    ]);
+    const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'failures'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+    console.log('');
+    console.log(line(head));
+    for (const row of rows) console.log(line(row));
+    console.log('');
+    console.log(`save_sensor: ${saved} of the first ${expectedSaved} links sent are stored (the p99 ratio divides by at least 1 ms)`);
+    if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved) process.exitCode = 1;
+  } finally {
+    await stop();
+  }
+}
+
+(process.argv.includes('--serve') ? serve() : main()).catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
