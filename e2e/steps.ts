@@ -151,13 +151,15 @@ export function recordAlerts(page: Page): string[] {
 
 /**
  * Runs `steps` in a fresh browser context (empty storage) with its alert boxes recorded and
- * accepted; on a failure the page is kept as a screenshot beside the system's temporary files.
+ * accepted and its console lines (the web platform's log) recorded; on a failure the page is kept as a screenshot beside the system's temporary files.
  */
-export async function inBrowser(steps: (page: Page, alerts: string[]) => Promise<void>): Promise<void> {
+export async function inBrowser(steps: (page: Page, alerts: string[], logs: string[]) => Promise<void>): Promise<void> {
   const { page, close } = await openBrowser();
   const alerts = recordAlerts(page);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
   try {
-    await steps(page, alerts);
+    await steps(page, alerts, logs);
   } catch (error) {
     const shot = join(tmpdir(), `kovra-e2e-${Date.now()}.png`);
     await page.screenshot({ path: shot }).catch(() => undefined);
@@ -175,6 +177,16 @@ export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Pro
   await page.waitForURL(/\/login$/);
   await login(page, user.username, user.password);
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await settleShell(page);
+}
+
+/**
+ * Waits out the shell's start: with no plant chosen it opens the right drawer at once and again
+ * 300 ms after the route change, so a drawer closed earlier would open again under the test.
+ */
+export async function settleShell(page: Page): Promise<void> {
+  await eventually('the right drawer', () => drawerShown(page, 'right'));
+  await sleep(500);
 }
 
 export function drawer(page: Page, side: 'left' | 'right'): Locator {

@@ -1,0 +1,257 @@
+// Login, the main shell and the companies download in Chromium, against the npm start stack.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, login, sessionState, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
+import { catalogue, type LanguageCode } from '../src/app/catalogue';
+import {
+  apiGet,
+  choose,
+  drawer,
+  drawerShown,
+  eventually,
+  firstPlant,
+  iconButton,
+  listLocalFolder,
+  loginFresh,
+  openDrawer,
+  pickerText,
+  readLocalFile,
+  inBrowser,
+  settleShell,
+  sleep,
+  workflowButton,
+  workflowButtons,
+  writeLocalFile,
+  type Named,
+  type PlantRecord,
+} from './steps';
+
+const EN = catalogue.EN;
+
+/** Waits until the tab bar reads in the given language. */
+async function tabsIn(page: Page, language: LanguageCode): Promise<void> {
+  const texts = catalogue[language];
+  for (const key of ['app116', 'app1', 'app2']) {
+    await page.getByRole('tab', { name: texts[key], exact: true }).waitFor({ timeout: 10_000 });
+  }
+}
+
+async function storedConfig(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await readLocalFile(page, 'kovra-online/config.json');
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/** Runs workflow button 1 and waits until both pickers show the first company and its first plant. */
+async function downloadCompanies(page: Page, expected: { company: Named; plant: PlantRecord }, texts = EN): Promise<void> {
+  await openDrawer(page, 'right');
+  await workflowButton(page, 1).click();
+  await eventually('the company and plant pickers', async () =>
+    (await pickerText(page, texts.app7)) === expected.company.name && (await pickerText(page, texts.app8)) === expected.plant.name);
+}
+
+async function messageLine(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+describe('login and main shell in Chromium', () => {
+  let stack: Stack;
+  let expected: { company: Named; plant: PlantRecord };
+  before(async () => {
+    stack = await startStack();
+    expected = await firstPlant(stack, demoUser.en);
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('shows the login screen in English on first start, with this year and without tabs or drawers', async () => {
+    await inBrowser(async (page) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      assert.equal(await page.getByLabel('Username', { exact: true }).count(), 1);
+      assert.equal(await page.getByLabel('Password', { exact: true }).getAttribute('type'), 'password');
+      await page.getByText(String(new Date().getFullYear())).first().waitFor();
+      assert.equal(await page.getByRole('tab').count(), 0);
+      assert.equal(await drawer(page, 'right').count(), 0);
+      assert.equal(await drawer(page, 'left').count(), 0);
+    });
+  });
+
+  const refusals: Array<[string, { username: string; password: string }, string]> = [
+    ['a wrong password', { username: demoUser.en.username, password: `${demoUser.en.password}-wrong` }, 'Invalid username or password!'],
+    ['a user without access', demoUser.noAccess, 'User without permission!'],
+  ];
+  for (const [name, user, message] of refusals) {
+    it(`stays on the login screen with "${message}" for ${name}, storing nothing`, async () => {
+      await inBrowser(async (page) => {
+        await page.goto(stack.url);
+        await page.waitForURL(/\/login$/);
+        await login(page, user.username, user.password);
+        await messageLine(page, message);
+        assert.match(page.url(), /\/login$/);
+        assert.equal(await readLocalFile(page, 'kovra-online/config.json'), null);
+      });
+    });
+  }
+
+  it('lands on Register with the right drawer open and only button 1, the session stored without secrets', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await tabsIn(page, 'EN');
+      assert.equal(await page.getByRole('tab', { name: EN.app116, exact: true }).getAttribute('aria-selected'), 'true');
+      await eventually('the right drawer', () => drawerShown(page, 'right'));
+      await eventually('button 1 alone', async () => {
+        const buttons = await workflowButtons(page);
+        return buttons.length === 1 && buttons[0] === `1. ${EN.app10}`;
+      });
+      const config = await eventually('config.json', () => storedConfig(page).then((value) => value ?? undefined));
+      assert.deepEqual(Object.keys(config).sort(), ['id_portal', 'language', 'username']);
+      assert.equal(config.username, demoUser.en.username);
+      assert.equal(config.language, 'EN');
+      // Neither the password nor the token is shown anywhere on the screen.
+      const token = await sessionState<string>(page, 'access_token');
+      const shown = await page.locator('body').innerText();
+      assert.ok(!shown.includes(demoUser.en.password));
+      assert.ok(token && !shown.includes(token));
+      // The left drawer: the storage gauge of the browser's storage and the version label.
+      const left = (await drawer(page, 'left').textContent()) ?? '';
+      assert.match(left, new RegExp(`${EN.app119}: \\d+\\.\\d% \\(\\d+\\.\\d\\d GB ${EN.app120}\\)`));
+      assert.ok(left.includes('v.22.02.20'), left);
+    });
+  });
+
+  it('Logout opens the login screen and keeps the stored session, so a restart goes back into the app', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await openDrawer(page, 'left');
+      await drawer(page, 'left').getByText(EN.app5, { exact: true }).click();
+      await page.waitForURL(/\/login$/);
+      assert.equal(await page.getByRole('tab').count(), 0);
+      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
+      await page.goto(stack.url);
+      await tabsIn(page, 'EN');
+      assert.match(page.url(), /\/$/);
+    });
+  });
+
+  it('button 1 downloads the companies and plants, chooses the first of each and shows button 2', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page, expected);
+      await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
+      const companies = JSON.parse((await readLocalFile(page, 'kovra-online/company.json')) ?? 'null') as Named[];
+      const plants = JSON.parse((await readLocalFile(page, 'kovra-online/plant.json')) ?? 'null') as PlantRecord[];
+      assert.equal(companies[0].name, expected.company.name);
+      assert.ok(plants.some((plant) => plant.name === expected.plant.name));
+      // The button goes back to idle with its label.
+      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`, 8_000);
+      assert.deepEqual(alerts, []);
+    });
+  });
+
+  it('starts in Spanish after Spanish was chosen and the page reloaded', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await tabsIn(page, 'EN');
+      await openDrawer(page, 'left');
+      await choose(page, EN.app9, EN.app127);
+      await tabsIn(page, 'ES');
+      await eventually('"ES" in config.json', async () => (await storedConfig(page))?.language === 'ES');
+      assert.deepEqual(Object.keys((await storedConfig(page)) ?? {}).sort(), ['id_portal', 'language', 'username']);
+      await page.reload();
+      await tabsIn(page, 'ES');
+      assert.equal(await sessionState(page, 'language'), 'ES');
+      assert.equal(await page.getByRole('tab', { name: EN.app2, exact: true }).count(), 0);
+    });
+  });
+
+  it('shows Portuguese after a login whose user language is PT, whatever was picked before', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await openDrawer(page, 'left');
+      await choose(page, EN.app9, EN.app127);
+      await tabsIn(page, 'ES');
+      await page.goto(`${stack.url}login`);
+      await login(page, demoUser.pt.username, demoUser.pt.password);
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await settleShell(page);
+      await tabsIn(page, 'PT');
+      await openDrawer(page, 'right');
+      await eventually('button 1 in Portuguese', async () => (await workflowButtons(page))[0] === `1. ${catalogue.PT.app10}`);
+      assert.equal((await storedConfig(page))?.language, 'PT');
+    });
+  });
+
+  it('removes a plant\'s data after confirmation, keeping the session, the lists and the plant choice', async () => {
+    const folder = `kovra-online/${expected.plant.id}`;
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page, expected);
+      // The plant's files as a work-order download and a registration leave them.
+      await writeLocalFile(page, `${folder}/area.json`, '[]');
+      await writeLocalFile(page, `${folder}/tag.json`, '{}');
+      await writeLocalFile(page, `${folder}/marked/1_1.jpg`, 'jpeg');
+
+      await openDrawer(page, 'left');
+      await drawer(page, 'left').getByText(EN.app121).waitFor();
+      const remove = iconButton(drawer(page, 'left'), 'delete');
+      await remove.click();
+      const dialog = page.getByRole('dialog').filter({ hasText: EN.app130 });
+      await dialog.getByRole('button', { name: EN.app40 }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.deepEqual(await listLocalFolder(page, folder), ['area.json', 'marked', 'tag.json'], 'Cancel removed something');
+
+      await remove.click();
+      await dialog.getByRole('button', { name: EN.app41 }).click();
+      await eventually('the success alert', async () => alerts.includes(EN.app131));
+      assert.equal(await listLocalFolder(page, folder), null);
+      assert.deepEqual(
+        (await listLocalFolder(page, 'kovra-online'))?.filter((name) => name.endsWith('.json')),
+        ['company.json', 'config.json', 'plant.json'],
+      );
+      await sleep(700); // the plant comes back 500 ms after the removal
+      assert.equal(await pickerText(page, EN.app8), expected.plant.name);
+      assert.match(page.url(), /\/$/);
+    });
+  });
+});
+
+describe('silent renewal of an expired token in Chromium', () => {
+  const lifetime = 2;
+  let stack: Stack;
+  let expected: { company: Named; plant: PlantRecord };
+  before(async () => {
+    stack = await startStack({ env: { TOKEN_LIFETIME_SECONDS: String(lifetime) } });
+    expected = await firstPlant(stack, demoUser.en);
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('button 1 after the token expired logs in again without a word and downloads, logging no secret', async () => {
+    await inBrowser(async (page, alerts, logs) => {
+      await loginFresh(page, stack, demoUser.en);
+      await tabsIn(page, 'EN');
+      const oldToken = await sessionState<string>(page, 'access_token');
+      await sleep(lifetime * 1000 + 1500);
+      assert.equal((await apiGet(stack, oldToken, 'v1/implantation/companiesplants')).status, 401, 'the token did not expire');
+
+      await downloadCompanies(page, expected);
+      assert.match(page.url(), /\/$/);
+      assert.deepEqual(alerts, []);
+      const newToken = await sessionState<string>(page, 'access_token');
+      assert.notEqual(newToken, oldToken);
+      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
+      assert.notEqual(await readLocalFile(page, 'kovra-online/company.json'), null);
+      assert.ok(logs.length > 0, 'the app logged nothing');
+      for (const secret of [demoUser.en.password, oldToken, newToken]) {
+        assert.deepEqual(logs.filter((line) => line.includes(secret)), [], 'a secret reached the log');
+      }
+    });
+  });
+});
