@@ -8,6 +8,9 @@ import { migrationProvider, type Dialect } from './migrations.ts';
 
 export type ServiceDatabase = Kysely<Database>;
 
+// The PostgreSQL schema a database was opened in, for the migrator's own tables.
+const schemas = new WeakMap<object, string>();
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -28,7 +31,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): ServiceDat
       max: 10,
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (options.schema) schemas.set(db, options.schema);
+    return db;
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -55,7 +60,10 @@ export function dialectOf(db: Kysely<Database>): Dialect {
 
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrateToLatest(db: ServiceDatabase): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) });
+  // The migrator looks for its tables by name in every schema; in one of several schemas of a
+  // database it must be told which one is its own.
+  const schema = schemas.get(db);
+  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
