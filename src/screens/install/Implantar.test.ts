@@ -249,6 +249,23 @@ describe('a device handed over by another screen', () => {
   });
 });
 
+describe('a change of plant', () => {
+  it('ignores tree files of the earlier plant that arrive after the change', async () => {
+    mountScreen({ tree: { area: null } });
+    const late = app.files.hold('readText', `${PLANT}sector.json`);
+    await wait(0);
+    app.files.seed('kovra-online/8/area.json', JSON.stringify([{ id: 9, name: 'West' }]));
+    app.files.seed('kovra-online/8/sector.json', JSON.stringify([{ id: 90, name: 'Kilns', parent_id: 9 }]));
+    plant.value = 8;
+    await nextTick();
+    await wait(150);
+    late.release();
+    await wait(100);
+    expect(logic().state.sector_file.records.map((r) => r.name)).toEqual(['Kilns']);
+    expect(choices().slice(0, 2)).toEqual([9, 90]);
+  });
+});
+
 describe('Install', () => {
   it.each([
     { name: 'Bluetooth on opens the install window', bluetooth: true, open: true, alerts: [] },

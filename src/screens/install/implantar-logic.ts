@@ -139,6 +139,14 @@ export function createImplantar(deps: ImplantarDeps) {
     pending.add(handle);
   };
 
+  // Reads started for an earlier plant deliver nothing once the plant has changed.
+  let plantGeneration = 0;
+  function readForPlant(field: string, path: string): void {
+    const generation = plantGeneration;
+    const current: Screen = { ...screen, deliver: (name, result) => void (generation === plantGeneration && screen.deliver(name, result)) };
+    deps.fileStore.read(current, field, path);
+  }
+
   const preselected = () => isSet(deps.session.sensor_id) || isSet(deps.session.nodo_id);
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
   const treeLost = (result: FileResult) => deps.log.log(`${result.msg} Atualize a arvore!`);
@@ -173,7 +181,7 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   function readMarkers(): void {
-    if (isSet(state.plant_id)) deps.fileStore.read(screen, 'set_point_combo', plantFilePath(state.plant_id, TAG_FILE));
+    if (isSet(state.plant_id)) readForPlant('set_point_combo', plantFilePath(state.plant_id, TAG_FILE));
   }
 
   function filterPoint(): void {
@@ -227,7 +235,7 @@ export function createImplantar(deps: ImplantarDeps) {
 
   function loadFiles(): void {
     if (!isSet(state.plant_id)) return;
-    for (const level of LEVELS) deps.fileStore.read(screen, `${level}_response`, treeFilePath(state.plant_id, level));
+    for (const level of LEVELS) readForPlant(`${level}_response`, treeFilePath(state.plant_id, level));
   }
 
   function setPlant(plantId: PlantId | undefined): void {
@@ -239,7 +247,9 @@ export function createImplantar(deps: ImplantarDeps) {
     }
     const changed = String(next) !== String(state.plant_id);
     state.plant_id = next;
-    if (changed && isSet(next)) loadFiles();
+    if (!changed) return;
+    plantGeneration++;
+    if (isSet(next)) loadFiles();
   }
 
   /** Walks a found place into the pickers: the upper levels at once and then one a step. */
@@ -259,11 +269,11 @@ export function createImplantar(deps: ImplantarDeps) {
   };
 
   function searchSensor(): void {
-    if (isSet(state.sensor_id) && isSet(state.plant_id)) deps.fileStore.read(screen, 'sensor_location_response', plantFilePath(state.plant_id, TAG_FILE));
+    if (isSet(state.sensor_id) && isSet(state.plant_id)) readForPlant('sensor_location_response', plantFilePath(state.plant_id, TAG_FILE));
   }
 
   function searchNodo(): void {
-    if (isSet(state.nodo_id) && isSet(state.plant_id)) deps.fileStore.read(screen, 'nodo_location_response', plantFilePath(state.plant_id, TAG_FILE));
+    if (isSet(state.nodo_id) && isSet(state.plant_id)) readForPlant('nodo_location_response', plantFilePath(state.plant_id, TAG_FILE));
   }
 
   function startSearch(): void {
