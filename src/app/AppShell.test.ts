@@ -1,0 +1,355 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { Dialog, Quasar } from 'quasar';
+import AppShell from './AppShell.vue';
+import { appContextKey } from './services';
+import { useSessionStore } from './session-store';
+import { catalogue } from './catalogue';
+import { routes } from './routes';
+import type { Disk } from '@/platform/disk';
+import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { testContext, type TestContext } from '@/test/context';
+import type { ShellState } from '@/sync/shell-state';
+
+const EN = catalogue.EN;
+const ES = catalogue.ES;
+const GB = 1024 * 1024 * 1024;
+
+const CONFIG = JSON.stringify({ id_portal: 3, language: 'EN', username: 'tec' });
+const COMPANIES = JSON.stringify([
+  { id: 7, name: 'Acme' },
+  { id: 9, name: 'Borealis' },
+]);
+const PLANTS = JSON.stringify([
+  { id: 30, name: 'North', parent_id: 9 },
+  { id: 31, name: 'South', parent_id: 7 },
+]);
+
+interface Mounted {
+  app: TestContext;
+  wrapper: VueWrapper;
+  state: ShellState;
+  alerts: string[];
+}
+
+/** Lets the promise chains of the memory file system and the fake client run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+interface Options {
+  files?: Record<string, string>;
+  path?: string;
+  disk?: Disk;
+  credentials?: MemoryCredentials;
+}
+
+let mounted: Mounted | null = null;
+
+async function mountShell(options: Options = {}): Promise<Mounted> {
+  const app = testContext({ platform: { credentials: options.credentials ?? new MemoryCredentials(), ...(options.disk ? { disk: options.disk } : {}) } });
+  for (const [path, text] of Object.entries(options.files ?? { 'kovra-online/config.json': CONFIG })) app.files.seed(path, text);
+  await app.router.push(options.path ?? '/');
+  await app.router.isReady();
+  const wrapper = mount(AppShell, {
+    attachTo: document.body,
+    global: {
+      plugins: [[Quasar, { plugins: { Dialog } }], app.pinia, app.router],
+      provide: { [appContextKey as symbol]: app },
+    },
+  });
+  await settle();
+  const state = (wrapper.vm as unknown as { state: ShellState }).state;
+  mounted = { app, wrapper, state, alerts: app.devices.alerts };
+  return mounted;
+}
+
+const drawerShown = (side: 'left' | 'right') => {
+  const drawer = document.querySelector(`aside.q-drawer--${side}`);
+  return drawer !== null && !drawer.classList.contains('q-layout--prevent-focus');
+};
+
+const buttonTexts = () =>
+  [...document.querySelectorAll('[data-test^="workflow-"]')].map((button) => (button.textContent ?? '').replace(/\s+/g, ' ').trim());
+
+const text = (selector: string) => (document.querySelector(selector)?.textContent ?? '').trim();
+
+const withPlant = {
+  'kovra-online/config.json': CONFIG,
+  'kovra-online/company.json': COMPANIES,
+  'kovra-online/plant.json': PLANTS,
+};
+
+describe('main shell', () => {
+  // Screens load when their route is first entered; loaded once here, a navigation ends within settle().
+  beforeAll(async () => {
+    for (const route of routes) await (route.component as () => Promise<unknown>)();
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // A phone-sized window: the drawers are not shown permanently.
+    window.innerWidth = 400;
+  });
+  afterEach(() => {
+    mounted?.wrapper.unmount();
+    mounted = null;
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  describe('storage gauge', () => {
+    it('reads "Used space: 75.0% (4.00 GB free)" for 4 GB free of 16 GB, and again every 30 s', async () => {
+      const { app } = await mountShell();
+      app.devices.disk = { total: 16 * GB, free: 4 * GB };
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(text('[data-test="gauge"]')).toBe('Used space: 75.0% (4.00 GB free)');
+      app.devices.disk = { total: 16 * GB, free: 8 * GB };
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(text('[data-test="gauge"]')).toBe('Used space: 75.0% (4.00 GB free)');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text('[data-test="gauge"]')).toBe('Used space: 50.0% (8.00 GB free)');
+    });
+
+    it('keeps the old values when the query fails, and logs the failure', async () => {
+      let fail = false;
+      const disk: Disk = { space: () => (fail ? Promise.reject(new Error('no disk')) : Promise.resolve({ total: 16 * GB, free: 4 * GB })) };
+      const { app } = await mountShell({ disk });
+      fail = true;
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(text('[data-test="gauge"]')).toBe('Used space: 75.0% (4.00 GB free)');
+      expect(app.log.lines).toContain('Free Disk Space 22: {"message":"no disk"}');
+    });
+
+    it('shows the version label', async () => {
+      await mountShell();
+      expect(text('[data-test="version"]')).toBe('v.22.02.20');
+    });
+  });
+
+  describe('workflow buttons', () => {
+    it('shows only button 1 without company.json and with the right drawer open at start', async () => {
+      await mountShell();
+      expect(buttonTexts()).toEqual([`1. ${EN.app10}`]);
+      expect(drawerShown('right')).toBe(true);
+      expect(document.querySelector('[data-test="remove-plant"]')).toBeNull();
+    });
+
+    it.each([
+      { name: 'no area list read yet: buttons 1 and 2', has_area: null, tag: '{"31":{"serie":"5"}}', shown: [1, 2] },
+      { name: 'area.json missing: buttons 1 and 2', has_area: false, tag: '{"31":{"serie":"5"}}', shown: [1, 2] },
+      { name: 'area.json present and tag.json "{}": buttons 1 to 4', has_area: true, tag: '{}', shown: [1, 2, 3, 4] },
+      { name: 'area.json present and a link in tag.json: all five', has_area: true, tag: '{"31":{"serie":"5"}}', shown: [1, 2, 3, 4, 5] },
+      { name: 'tag.json missing: no button 5', has_area: true, tag: null, shown: [1, 2, 3, 4] },
+    ])('with the first plant chosen and $name', async ({ has_area, tag, shown }) => {
+      const files: Record<string, string> = { ...withPlant };
+      if (tag !== null) files['kovra-online/31/tag.json'] = tag;
+      await mountShell({ files });
+      useSessionStore().setHasArea(has_area);
+      await settle();
+      expect(buttonTexts().map((label) => Number(label[0]))).toEqual(shown);
+      expect(buttonTexts()[0]).toBe(`1. ${EN.app10}`);
+    });
+
+    it('renders the work-order and photo-download labels as rich text', async () => {
+      await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{}' } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      expect(document.querySelector('[data-test="workflow-4"] small')?.textContent).toBe('Download sensor location');
+    });
+
+    it.each([
+      { button: 3, path: '/envio-implantar' },
+      { button: 5, path: '/envio' },
+    ])('button $button opens $path, and asks again 1 s later without a second history entry', async ({ button, path }) => {
+      const { app } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{"31":{"serie":"5"}}' } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      const push = vi.spyOn(app.router, 'push');
+      (document.querySelector(`[data-test="workflow-${button}"]`) as HTMLElement).click();
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe(path);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(push.mock.calls.map(([to]) => to)).toEqual([path, path]);
+      expect(app.router.currentRoute.value.path).toBe(path);
+    });
+  });
+
+  describe('pickers', () => {
+    it('fills from the stored files with the first company and its first plant, and hands the plant to the routed screen', async () => {
+      const { state, wrapper } = await mountShell({ files: withPlant });
+      expect(state.company_id).toBe(7);
+      expect(state.plant_id).toBe(31);
+      expect(state.plant.map((option) => option.label)).toEqual(['South']);
+      expect(wrapper.findComponent({ name: 'Cadastrar' }).props('plant_id')).toBe(31);
+    });
+
+    it('lists only the plants of another chosen company and chooses the first of them', async () => {
+      const { state, wrapper } = await mountShell({ files: withPlant });
+      state.company_id = 9;
+      await settle();
+      expect(state.plant_id).toBe(30);
+      expect(state.plant.map((option) => option.label)).toEqual(['North']);
+      expect(wrapper.findComponent({ name: 'Cadastrar' }).props('plant_id')).toBe(30);
+    });
+  });
+
+  describe('session restore and relabelling', () => {
+    it('restores the session from config.json and the protected storage, in the stored language', async () => {
+      const credentials = new MemoryCredentials();
+      await credentials.set('access_token', 'token-1');
+      await credentials.set('password', 'secret');
+      const base = { 'kovra-online/config.json': JSON.stringify({ id_portal: 3, language: 'ES', username: 'tec' }) };
+      const m = await mountShell({ files: base, credentials });
+      const session = useSessionStore();
+      expect([session.id_portal, session.language, session.username, session.access_token, session.password]).toEqual([3, 'ES', 'tec', 'token-1', 'secret']);
+      expect(m.state.language_id).toBe('ES');
+      expect(buttonTexts()).toEqual([`1. ${ES.app10}`]);
+      expect(m.state.language.map((option) => option.label)).toEqual([ES.app30, ES.app31, ES.app127]);
+      expect(m.app.log.lines.join('\n')).not.toMatch(/token-1|secret/);
+    });
+
+    it('moves the secrets of an old config.json into the protected storage and rewrites the file without them', async () => {
+      const old = JSON.stringify({ id_portal: 3, language: 'EN', username: 'tec', access_token: 'token-old', password: 'secret' });
+      const { app } = await mountShell({ files: { 'kovra-online/config.json': old } });
+      const session = useSessionStore();
+      expect([session.access_token, session.password]).toEqual(['token-old', 'secret']);
+      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'])).toEqual({ id_portal: 3, language: 'EN', username: 'tec' });
+      expect(await app.platform.credentials.get('access_token')).toBe('token-old');
+    });
+
+    it.each([
+      { name: 'no config.json', files: {} as Record<string, string> },
+      { name: 'a config.json that is not JSON', files: { 'kovra-online/config.json': '{"id_portal":3,' } },
+    ])('with $name logs out to the login screen, showing only the routed screen', async ({ files }) => {
+      const { app } = await mountShell({ files });
+      expect(app.router.currentRoute.value.name).toBe('login');
+      expect(document.querySelector('.q-tabs')).toBeNull();
+      expect(document.querySelector('aside.q-drawer--right')).toBeNull();
+      expect(app.log.lines.some((line) => line.endsWith(' Sem arquivo'))).toBe(true);
+      // The content of config.json never reaches the log.
+      expect(app.log.lines.join('\n')).not.toContain('"id_portal":3');
+    });
+
+    it('a language change relabels at once and stores the code in config.json with only the session fields', async () => {
+      const { app, state } = await mountShell({ files: withPlant });
+      state.language_id = 'ES';
+      await settle();
+      expect(useSessionStore().language).toBe('ES');
+      expect(buttonTexts()[0]).toBe(`1. ${ES.app10}`);
+      expect(document.body.textContent).toContain(ES.app116);
+      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'])).toEqual({ id_portal: 3, language: 'ES', username: 'tec' });
+    });
+
+    it('keeps a running download going on relabelling; its button shows the idle text', async () => {
+      const { app, state } = await mountShell({ files: withPlant });
+      app.http.on('GET', 'v1/implantation/companiesplants', () => new Promise(() => undefined));
+      (document.querySelector('[data-test="workflow-1"]') as HTMLElement).click();
+      await settle();
+      await vi.advanceTimersByTimeAsync(900);
+      expect(buttonTexts()[0]).toBe(`1. ${EN.app12}`);
+      await app.router.push('/instalar');
+      await settle();
+      expect(state.company_text).toBe(EN.app10);
+      const before = state.company_progress;
+      await vi.advanceTimersByTimeAsync(900);
+      expect(state.company_progress).toBeGreaterThanOrEqual(before);
+      expect(app.http.calls('GET', 'v1/implantation/companiesplants')).toHaveLength(1);
+    });
+  });
+
+  describe('route changes', () => {
+    it('the Monitoring tab closes the right drawer', async () => {
+      const { app } = await mountShell();
+      expect(drawerShown('right')).toBe(true);
+      await app.router.push('/monitorar');
+      await settle();
+      expect(drawerShown('right')).toBe(false);
+    });
+
+    it('the Install tab with no plant chosen opens the right drawer after 300 ms', async () => {
+      const { app, state } = await mountShell();
+      state.rightDrawer = false;
+      await settle();
+      await app.router.push('/instalar');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(drawerShown('right')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(drawerShown('right')).toBe(true);
+    });
+
+    it('re-reads config.json on every navigation: a deleted file leads to the login screen', async () => {
+      const { app } = await mountShell();
+      await app.files.removeFile('kovra-online/config.json');
+      await app.router.push('/monitorar');
+      await settle();
+      expect(app.router.currentRoute.value.name).toBe('login');
+    });
+
+    it('the Logout entry only opens the login screen: the stored session stays', async () => {
+      const { app } = await mountShell();
+      (document.querySelector('[data-test="logout"]') as HTMLElement).click();
+      await settle();
+      expect(app.router.currentRoute.value.name).toBe('login');
+      expect(app.files.snapshot()['kovra-online/config.json']).toBe(CONFIG);
+    });
+  });
+
+  describe('removal of the plant data', () => {
+    const plantFiles = {
+      ...withPlant,
+      'kovra-online/31/area.json': '[]',
+      'kovra-online/31/tag.json': '{}',
+      'kovra-online/31/marked/4/1.jpg': 'jpeg',
+    };
+
+    const dialogButton = (label: string) =>
+      [...document.querySelectorAll('.q-dialog button')].find((button) => (button.textContent ?? '').trim() === label) as HTMLElement | undefined;
+
+    async function askRemoval(): Promise<void> {
+      (document.querySelector('[data-test="remove-plant"]') as HTMLElement).click();
+      await settle();
+      expect(document.querySelector('.q-dialog')?.textContent).toContain(EN.app130);
+    }
+
+    it('Cancel removes nothing', async () => {
+      const { app, alerts } = await mountShell({ files: plantFiles });
+      await askRemoval();
+      dialogButton(EN.app40)!.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(Object.keys(app.files.snapshot()).filter((path) => path.startsWith('kovra-online/31/'))).toHaveLength(3);
+      expect(app.log.lines).toContain('Disagreed...');
+      expect(alerts).toEqual([]);
+    });
+
+    it('Confirm deletes the plant folder, keeps the lists and the session, and brings the plant back after 500 ms', async () => {
+      const { app, alerts, state, wrapper } = await mountShell({ files: plantFiles });
+      await askRemoval();
+      dialogButton(EN.app41)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(alerts).toEqual([EN.app131]);
+      expect(Object.keys(app.files.snapshot()).sort()).toEqual(['kovra-online/company.json', 'kovra-online/config.json', 'kovra-online/plant.json']);
+      expect(state.plant_id).toBeNull();
+      expect(wrapper.findComponent({ name: 'Cadastrar' }).props('plant_id')).toBeNull();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(state.plant_id).toBe(31);
+      expect(state.plant.map((option) => option.label)).toEqual(['South']);
+    });
+
+    it('a failed removal shows app132 with the error code and keeps the plant chosen', async () => {
+      const { app, alerts, state } = await mountShell({ files: plantFiles });
+      app.files.failNext('removeFolder', 2);
+      await askRemoval();
+      dialogButton(EN.app41)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(alerts).toEqual([`${EN.app132}: {"code":2}`]);
+      expect(app.log.lines).toContain('Erro ao remover rota: {"code":2}');
+      expect(state.plant_id).toBe(31);
+      expect(app.files.snapshot()['kovra-online/31/tag.json']).toBe('{}');
+    });
+  });
+});

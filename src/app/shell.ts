@@ -1,0 +1,256 @@
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
+import { useRoute } from 'vue-router';
+import type { FileResult } from './screen';
+import { useScreen } from './screen';
+import { useAppContext } from './services';
+import { useSessionStore } from './session-store';
+import { useTranslations } from './translations';
+import { errorJson, gaugeFraction, gaugeText, gaugeValues, isChosen, relabel, tagHasRecords, workflowButtons } from './shell-logic';
+import { createShellState, type PlantId, type ShellContext } from '@/sync/shell-state';
+import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
+import { downloadTree } from '@/sync/work-order';
+import { CONFIG_FILE, CONFIG_PATH, ROOT_FOLDER, parseConfig, plantFilePath, plantFolderName, serializeConfig } from '@/storage/reference-files';
+import { restoreSecrets } from '@/storage/session-migration';
+
+const GAUGE_EVERY_MS = 30000;
+const DRAWER_DELAY_MS = 300;
+const REMOVAL_RESTORE_MS = 500;
+const REPEAT_ROUTE_MS = 1000;
+
+/** Asks the user to confirm; resolves true on confirm. */
+export type Confirm = (title: string, cancel: string, ok: string) => Promise<boolean>;
+
+/**
+ * The root screen's state and flows: the session restore on every navigation, the pickers, the
+ * storage gauge, the language picker, the removal of a plant's data and the workflow buttons. The
+ * downloads run as the screen's re-runnable operations, so a silent re-login can start them again.
+ */
+export function useShell(confirm: Confirm) {
+  const app = useAppContext();
+  const session = useSessionStore();
+  const route = useRoute();
+  const translations = useTranslations();
+  const { timers } = app.platform;
+  const log = (line: string) => app.platform.log.log(line);
+  const state = createShellState();
+  const pending = new Set<unknown>();
+  const later = (run: () => void, ms: number) => {
+    const handle = timers.setTimeout(() => {
+      pending.delete(handle);
+      run();
+    }, ms);
+    pending.add(handle);
+    return handle;
+  };
+
+  const screen = useScreen('AppShell', {
+    handlers: {
+      config_response: (result) => onConfig(result),
+      change_language: (result) => onChangeLanguage(result),
+      tag_response: (result) => onTag(result),
+      company_response: (result) => onCompanyResponse(shell, result),
+      plant_response: (result) => onPlantResponse(shell, result),
+    },
+    operations: {
+      downloadCompany: () => downloadCompanies(shell),
+      downloadTree: () => downloadTree(shell),
+    },
+  });
+
+  const shell: ShellContext = {
+    state,
+    screen,
+    app,
+    translations: () => translations.value,
+    alert: (text) => void app.platform.dialogs.alert(text),
+    refreshPlant(id: PlantId, delayMs: number) {
+      state.plant_id = null;
+      // A plant chosen meanwhile by the user stays chosen.
+      later(() => {
+        if (!isChosen(state.plant_id)) state.plant_id = id;
+      }, delayMs);
+    },
+  };
+
+  const readConfig = () => app.fileStore.read(screen, 'config_response', CONFIG_PATH);
+
+  function onConfig(result: FileResult): void {
+    const config = result.status === 1 ? parseConfig(result.msg) : null;
+    if (!config) {
+      // An unreadable file is named, never shown: config.json is not logged.
+      log(`${result.status === 1 ? `Error (${CONFIG_PATH}): invalid content` : result.msg} Sem arquivo`);
+      void app.auth.logout(screen);
+      relabel(state, translations.value);
+      return;
+    }
+    session.setIdPortal(config.id_portal);
+    session.setLanguage(config.language);
+    session.setUsername(config.username);
+    state.language_id = config.language;
+    relabel(state, translations.value);
+    void restoreSecrets(app, config).then(
+      (secrets) => {
+        session.setAccessToken(secrets.access_token);
+        session.setPassword(secrets.password);
+      },
+      (error: unknown) => log(`Erro ao restaurar a sessão: ${errorJson(error)}`),
+    );
+  }
+
+  function onChangeLanguage(result: FileResult): void {
+    const config = result.status === 1 ? parseConfig(result.msg) : null;
+    // Without a readable config.json the choice is not saved; an unreadable one is never overwritten.
+    if (!config) return;
+    const text = serializeConfig({ ...config, language: session.language });
+    app.fileStore.createWriteFile(screen, 'language_saved', `${ROOT_FOLDER}/`, CONFIG_FILE, text);
+  }
+
+  function onTag(result: FileResult): void {
+    session.setHasTag(false);
+    if (result.status !== 1) {
+      log(`${result.msg} Sem arquivo tag_response`);
+      return;
+    }
+    log(`mykovralog: tag_response = ${result.msg}`);
+    if (tagHasRecords(result.msg) === true) session.setHasTag(true);
+  }
+
+  async function readGauge(): Promise<void> {
+    try {
+      const space = await app.platform.disk.space();
+      log(`KVR DISK: ${JSON.stringify(space)}`);
+      const values = gaugeValues(space);
+      if (!values) throw new Error('The disk reported no size');
+      state.perc_full = values.perc_full;
+      state.free = values.free;
+    } catch (error) {
+      log(`Free Disk Space 22: ${errorJson(error)}`);
+    }
+  }
+
+  watch(
+    () => state.language_id,
+    (code) => {
+      if (!isChosen(code) || code === session.language) return;
+      session.setLanguage(code!);
+      app.fileStore.read(screen, 'change_language', CONFIG_PATH);
+      relabel(state, translations.value);
+    },
+  );
+
+  watch(
+    () => state.company_id,
+    (id) => {
+      if (!isChosen(id)) return;
+      log('chamou get plant');
+      getPlant(shell);
+    },
+  );
+
+  watch(
+    () => state.plant_id,
+    (id) => {
+      if (!isChosen(id)) return;
+      log(`kvr plant_id: ${String(id)}`);
+      let path: string;
+      try {
+        path = plantFilePath(id, 'tag.json');
+      } catch {
+        // An id that cannot name a folder has no files.
+        session.setHasTag(false);
+        return;
+      }
+      app.fileStore.read(screen, 'tag_response', path);
+    },
+  );
+
+  let drawerTimer: unknown = null;
+  watch(
+    () => route.fullPath,
+    () => {
+      const name = route.name;
+      if (name !== 'login') readConfig();
+      if (drawerTimer !== null) {
+        timers.clearTimeout(drawerTimer);
+        pending.delete(drawerTimer);
+        drawerTimer = null;
+      }
+      if ((name === 'implantar' || name === 'cadastrar') && !isChosen(state.plant_id)) {
+        drawerTimer = later(() => {
+          drawerTimer = null;
+          state.rightDrawer = true;
+        }, DRAWER_DELAY_MS);
+      } else if (name !== 'implantar' && name !== 'cadastrar') {
+        state.rightDrawer = false;
+      }
+    },
+  );
+
+  let gaugeTimer: unknown = null;
+  onMounted(() => {
+    void readGauge();
+    gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);
+    readConfig();
+    if (!isChosen(state.plant_id)) state.rightDrawer = true;
+    getCompany(shell);
+  });
+  onBeforeUnmount(() => {
+    if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
+    for (const handle of pending) timers.clearTimeout(handle);
+    pending.clear();
+  });
+
+  async function removePlantData(): Promise<void> {
+    const id = state.plant_id;
+    if (!isChosen(id)) return;
+    const t = translations.value;
+    let error: { code: number } | null;
+    try {
+      error = await app.fileStore.deleteFolder(plantFolderName(id));
+    } catch (thrown) {
+      const code = (thrown as { code?: unknown }).code;
+      error = { code: typeof code === 'number' ? code : 0 };
+    }
+    if (error) {
+      log(`Erro ao remover rota: ${JSON.stringify(error)}`);
+      shell.alert(`${t.app132}: ${JSON.stringify(error)}`);
+      return;
+    }
+    shell.alert(t.app131);
+    shell.refreshPlant(id, REMOVAL_RESTORE_MS);
+    void readGauge();
+  }
+
+  function openTwice(path: string): void {
+    void app.router.push(path);
+    later(() => void app.router.push(path), REPEAT_ROUTE_MS);
+  }
+
+  return {
+    state,
+    screen,
+    shell,
+    translations,
+    isLogin: computed(() => route.name === 'login'),
+    plantChosen: computed(() => isChosen(state.plant_id)),
+    buttons: computed(() => workflowButtons({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag })),
+    gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),
+    gaugeFraction: computed(() => gaugeFraction(state.perc_full)),
+    leftPinned: ref(false),
+    rightPinned: ref(false),
+    downloadCompany: () => screen.runOperation('downloadCompany'),
+    downloadTree: () => screen.runOperation('downloadTree'),
+    sendRegisterPhotos: () => openTwice('/envio-implantar'),
+    // The marked photo download is not part of the app yet: button 4 does nothing.
+    downloadImplantation: () => undefined,
+    sendInstallationData: () => openTwice('/envio'),
+    logout: () => void app.router.push('/login'),
+    async askRemovePlant(): Promise<void> {
+      log('remove rota');
+      const t = translations.value;
+      if (await confirm(t.app130, t.app40, t.app41)) await removePlantData();
+      else log('Disagreed...');
+    },
+    readGauge,
+  };
+}

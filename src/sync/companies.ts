@@ -1,0 +1,124 @@
+import type { FileResult } from '@/app/screen';
+import { useSessionStore } from '@/app/session-store';
+import { companyChoice, isChosen, plantChoice } from '@/app/shell-logic';
+import {
+  COMPANY_FILE,
+  COMPANY_PATH,
+  PLANT_FILE,
+  PLANT_PATH,
+  ROOT_FOLDER,
+  parseCompanies,
+  parsePlants,
+  serializeCompanies,
+  serializePlants,
+} from '@/storage/reference-files';
+import type { ShellContext } from './shell-state';
+
+const FOLDER = `${ROOT_FOLDER}/`;
+const PROGRESS_STEP_MS = 300;
+const FULL_AFTER_MS = 2000;
+const IDLE_AFTER_MS = 4000;
+
+interface CompaniesReply {
+  companies: Record<string, unknown>[];
+  plants: Record<string, unknown>[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The reply must carry both lists of records; anything else is a failed download, not a crash. */
+export function isCompaniesReply(data: unknown): data is CompaniesReply {
+  return (
+    isRecord(data) &&
+    Array.isArray(data.companies) &&
+    Array.isArray(data.plants) &&
+    data.companies.every(isRecord) &&
+    data.plants.every(isRecord)
+  );
+}
+
+/**
+ * Workflow button 1: fetches the companies and plants the user may see, stores them in
+ * company.json and plant.json, and lets the read-back of the writes fill the pickers.
+ */
+export function downloadCompanies(shell: ShellContext, random: () => number = Math.random): void {
+  void runDownload(shell, random);
+}
+
+async function runDownload(shell: ShellContext, random: () => number): Promise<void> {
+  const { state, screen, app } = shell;
+  const timers = app.platform.timers;
+  const connection = await app.platform.network.connectionType().catch(() => 'unknown');
+  if (connection === 'none') {
+    shell.alert(shell.translations().app16);
+    return;
+  }
+  if (state.company_progress !== 0) return;
+  state.company_text = shell.translations().app12;
+
+  // The bar creeps forward by 0 to 5 points a step and never reaches 100 by itself.
+  let counter = 0;
+  const timer = timers.setInterval(() => {
+    counter += Math.round(random() * 5 * random());
+    if (counter < 100) state.company_progress = counter;
+  }, PROGRESS_STEP_MS);
+
+  const reply = await app.service.get(screen, 'company_request', 'v1/implantation/companiesplants', {}, isCompaniesReply);
+  timers.clearInterval(timer);
+
+  if (reply.ok) {
+    app.fileStore.createWriteFile(screen, 'company_response', FOLDER, COMPANY_FILE, serializeCompanies(reply.data.companies));
+    app.fileStore.createWriteFile(screen, 'plant_response', FOLDER, PLANT_FILE, serializePlants(reply.data.plants));
+    state.company_progress = 99;
+    timers.setTimeout(() => {
+      state.company_progress = 100;
+      state.company_text = shell.translations().app10;
+    }, FULL_AFTER_MS);
+    timers.setTimeout(() => {
+      state.company_progress = 0;
+    }, IDLE_AFTER_MS);
+    return;
+  }
+
+  if (reply.reply.status === 401) {
+    const session = useSessionStore();
+    app.auth.ajaxResponse(screen, reply.reply, session.id_portal, session.language, session.username, session.password, 'downloadCompany');
+  } else {
+    shell.alert(shell.translations().app18);
+  }
+  state.company_progress = 0;
+  state.company_text = shell.translations().app10;
+}
+
+/** Reads the stored company list into the company picker (at start). */
+export function getCompany(shell: ShellContext): void {
+  shell.app.fileStore.read(shell.screen, 'company_response', COMPANY_PATH);
+}
+
+/** Reads the stored plant list, to build the plant picker of the chosen company. */
+export function getPlant(shell: ShellContext): void {
+  shell.app.fileStore.read(shell.screen, 'plant_response', PLANT_PATH);
+}
+
+/** company_response: the options replace the picker's; the first company is chosen when none is. */
+export function onCompanyResponse(shell: ShellContext, result: FileResult): void {
+  const list = result.status === 1 ? parseCompanies(result.msg) : null;
+  if (!list) return;
+  const log = (line: string) => shell.app.platform.log.log(line);
+  const { company_id, options } = companyChoice(list, shell.state.company_id, log);
+  shell.state.company_id = company_id;
+  shell.state.company = options;
+}
+
+/**
+ * plant_response (filterPlant): the plants of the chosen company, the first of them chosen. The
+ * choice is set once, so readers of plant_id see no change when the same plant stays chosen.
+ */
+export function onPlantResponse(shell: ShellContext, result: FileResult): void {
+  const list = result.status === 1 ? parsePlants(result.msg) : null;
+  if (!list) return;
+  const log = (line: string) => shell.app.platform.log.log(line);
+  const { plant_id, options } = plantChoice(list, shell.state.company_id, log);
+  shell.state.plant_id = isChosen(plant_id) ? plant_id : null;
+  shell.state.plant = options;
+}
