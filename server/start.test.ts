@@ -11,6 +11,7 @@ describe('start settings', () => {
       dataDir: resolve('data'),
       databaseUrl: join(resolve('data'), 'service.sqlite'),
       tokenLifetimeSeconds: 3600,
+      maxUploadBytes: 16 * 1024 * 1024,
       demoPassword: 'demo1234',
       staffPassword: undefined,
       concentratorHost: '127.0.0.10',
@@ -26,6 +27,8 @@ describe('start settings', () => {
   it.each([
     { name: 'PORT', value: '80a' },
     { name: 'TOKEN_LIFETIME_SECONDS', value: '-5' },
+    { name: 'TOKEN_LIFETIME_SECONDS', value: '0' },
+    { name: 'MAX_UPLOAD_BYTES', value: '1.5e6' },
   ])('refuses $name=$value instead of starting on a guess', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

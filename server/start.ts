@@ -4,7 +4,7 @@
  */
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_TOKEN_LIFETIME_SECONDS } from './src/app.ts';
+import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TOKEN_LIFETIME_SECONDS } from './src/app.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
@@ -17,6 +17,7 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string;
   tokenLifetimeSeconds: number;
+  maxUploadBytes: number;
   demoPassword: string;
   staffPassword: string | undefined;
   concentratorHost: string;
@@ -27,7 +28,7 @@ export interface Settings {
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
 }
 
@@ -39,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || join(dataDir, 'service.sqlite'),
     tokenLifetimeSeconds: whole(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
+    maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staffPassword: env.STAFF_PASSWORD || undefined,
     concentratorHost: env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST,
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
     db,
     dataDir: settings.dataDir,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    maxUploadBytes: settings.maxUploadBytes,
     demoPassword: settings.demoPassword,
     staffPassword: settings.staffPassword,
     staticDir: settings.staticDir,

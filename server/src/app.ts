@@ -14,7 +14,8 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { imageRoutes } from './routes/images.ts';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
-export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+// Room for a full-size photo of a phone camera.
+export const DEFAULT_MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
 export const API_PREFIX = '/api';
 export const IMAGES_PREFIX = '/images';
 
