@@ -108,6 +108,8 @@ fi
 
 # A stale cluster from an earlier run is replaced, never reused.
 stop_cluster
+# A start that fails half way leaves nothing running behind.
+trap 'status=$?; if [ "$status" -ne 0 ]; then log "start failed: removing the cluster"; stop_cluster; fi' EXIT
 
 mkdir -p "$STATE_DIR"
 chmod 700 "$STATE_DIR"
