@@ -110,7 +110,7 @@ export const fileSystemCases: FileSystemCase[] = [
       await files.openFolder('p', { create: true });
       await files.writeBytes('p/a.jpg', new Uint8Array([255, 216, 255]));
       const shown = await files.displayUrl(`${files.toUrl('p/a.jpg')}?lastmod=5`);
-      check(/^(data|blob):/.test(shown), `a data or blob address, got ${shown}`);
+      check(/^(data|blob|https?):/.test(shown), `an address an image loads, got ${shown}`);
     },
   },
 ];

@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode, type FileSystem } from '../files';
+import { mimeOf, pathOfUrl, pathParts, urlOf } from '../file-paths';
 
 export type FileOperation =
   | 'openFolder'
@@ -41,14 +42,6 @@ function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
-}
-
-function mimeOf(path: string): string {
-  const lower = path.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
-  if (lower.endsWith('.json')) return 'application/json';
-  return 'application/octet-stream';
 }
 
 /**
@@ -175,12 +168,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   toUrl(path: string): string {
-    return this.rootUrl + normalizePath(path);
+    return urlOf(this.rootUrl, path);
   }
 
   fromUrl(url: string): string | null {
-    const bare = url.replace(/\?lastmod=.*$/, '');
-    return bare.startsWith(this.rootUrl) ? normalizePath(bare.slice(this.rootUrl.length)) : null;
+    const path = pathOfUrl(this.rootUrl, url);
+    return path === null ? null : normalizePath(path);
   }
 
   /** A data URL of the file's bytes, so an <img> in a component test can load it. */
@@ -221,7 +214,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Records the call, lets the caller go on first (as a real file system would), then applies holds and faults. */
   private async begin(op: FileOperation, path: string, prefix = ''): Promise<string> {
-    const at = normalizePath(path);
+    const at = pathParts(path).join('/');
     this.operations.push(`${op} ${prefix}${at}`);
     const matches = (entry: { op: FileOperation; path?: string }) => entry.op === op && (entry.path === undefined || entry.path === at);
     const gate = this.gates.findIndex(matches);

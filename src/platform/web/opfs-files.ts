@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode, type FileSystem } from '../files';
+import { guarded, mimeOf, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
 
 /** W3C FileError codes of the DOMException names that the file system access API throws. */
 const CODES_BY_NAME: Record<string, number> = {
@@ -27,22 +28,8 @@ export function toFileError(error: unknown): FileError {
   return new FileError(code ?? FileErrorCode.INVALID_STATE_ERR, error instanceof Error ? error.message : undefined);
 }
 
-function partsOf(path: string): string[] {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.includes('..')) throw new FileError(FileErrorCode.SECURITY_ERR);
-  return parts;
-}
-
 /** Chromium's move() on handles (not in the TypeScript DOM types yet). */
 type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
-
-function mimeOf(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
-  if (lower.endsWith('.json')) return 'application/json';
-  return '';
-}
 
 /**
  * The browser's origin private file system as the storage root, addressed as "opfs:///" + path.
@@ -128,12 +115,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   toUrl(path: string): string {
-    return this.rootUrl + path.split('/').filter((part) => part !== '').join('/');
+    return urlOf(this.rootUrl, path);
   }
 
   fromUrl(url: string): string | null {
-    const bare = url.replace(/\?lastmod=.*$/, '');
-    return bare.startsWith(this.rootUrl) ? bare.slice(this.rootUrl.length) : null;
+    return pathOfUrl(this.rootUrl, url);
   }
 
   /** An object URL of the file's content; the one made earlier for the same file is revoked. */
@@ -149,12 +135,8 @@ export class OpfsFileSystem implements FileSystem {
     return objectUrl;
   }
 
-  private async guard<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      throw toFileError(error);
-    }
+  private guard<T>(work: () => Promise<T>): Promise<T> {
+    return guarded(work, toFileError);
   }
 
   private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

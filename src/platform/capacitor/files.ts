@@ -1,0 +1,181 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileError, FileErrorCode, type FileSystem } from '../files';
+import { guarded, pathOfUrl, pathParts, urlOf } from '../file-paths';
+
+/** The calls of the filesystem plugin that the app uses. */
+export type FilesystemCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'stat' | 'rename' | 'getUri'>;
+
+/** W3C FileError codes of the plugin's error codes ("OS-PLUG-FILE-00NN"). */
+const CODES_BY_PLUGIN_CODE: Record<string, number> = {
+  'OS-PLUG-FILE-0005': FileErrorCode.INVALID_STATE_ERR,
+  'OS-PLUG-FILE-0006': FileErrorCode.ENCODING_ERR,
+  'OS-PLUG-FILE-0007': FileErrorCode.SECURITY_ERR,
+  'OS-PLUG-FILE-0008': FileErrorCode.NOT_FOUND_ERR,
+  'OS-PLUG-FILE-0009': FileErrorCode.TYPE_MISMATCH_ERR,
+  'OS-PLUG-FILE-0010': FileErrorCode.PATH_EXISTS_ERR,
+  'OS-PLUG-FILE-0011': FileErrorCode.NOT_FOUND_ERR,
+  'OS-PLUG-FILE-0012': FileErrorCode.INVALID_MODIFICATION_ERR,
+};
+
+/** The FileError of a plugin failure, by its code or, for the generic one, by its message. */
+export function pluginFileError(error: unknown): FileError {
+  if (error instanceof FileError) return error;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  const known = typeof code === 'string' ? CODES_BY_PLUGIN_CODE[code] : undefined;
+  if (known !== undefined) return new FileError(known, text || undefined);
+  if (/ENOSPC|no space left|disk full|quota/i.test(text)) return new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR, text);
+  if (/does not exist|not found|no such file/i.test(text)) return new FileError(FileErrorCode.NOT_FOUND_ERR, text);
+  if (/permission|denied|EACCES/i.test(text)) return new FileError(FileErrorCode.SECURITY_ERR, text);
+  return new FileError(FileErrorCode.INVALID_STATE_ERR, text || undefined);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
+  return bytes;
+}
+
+/**
+ * The app's external files folder on Android through the filesystem plugin. The root's address is
+ * the folder's file URI; photos are shown through the web view's converted address.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  constructor(
+    readonly rootUrl: string,
+    private readonly plugin: FilesystemCalls = Filesystem,
+    private readonly directory: Directory = Directory.External,
+    private readonly convert: (url: string) => string = (url) => Capacitor.convertFileSrc(url),
+  ) {}
+
+  openFolder(path: string, options: { create: boolean }): Promise<void> {
+    return this.guard(async () => {
+      const at = this.relative(path);
+      const kind = await this.kindOf(at);
+      if (kind === 'directory') return;
+      if (kind === 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+      if (!options.create) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+      await this.plugin.mkdir({ path: at, directory: this.directory, recursive: true }).catch(async (error: unknown) => {
+        // Made meanwhile by another call: an existing folder is simply used.
+        if ((await this.kindOf(at)) !== 'directory') throw error;
+      });
+    });
+  }
+
+  openFile(path: string, options: { create: boolean }): Promise<void> {
+    return this.guard(async () => {
+      const at = this.relative(path);
+      const kind = await this.kindOf(at);
+      if (kind === 'file') return;
+      if (kind === 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+      if ((await this.kindOf(this.parentOf(at))) !== 'directory' || !options.create) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
+      await this.plugin.writeFile({ path: at, directory: this.directory, data: '', encoding: Encoding.UTF8, recursive: false });
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this.guard(async () => {
+      const { data } = await this.plugin.readFile({ path: this.relative(path), directory: this.directory, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : data.text();
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.guard(async () => {
+      const { data } = await this.plugin.readFile({ path: this.relative(path), directory: this.directory });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.guard(async () => {
+      await this.plugin.writeFile({ path: this.relative(path), directory: this.directory, data: text, encoding: Encoding.UTF8, recursive: false });
+    });
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.guard(async () => {
+      await this.plugin.writeFile({ path: this.relative(path), directory: this.directory, data: toBase64(data), recursive: false });
+    });
+  }
+
+  /** The plugin renames with the system's rename, which replaces an existing file in one step. */
+  rename(from: string, to: string): Promise<void> {
+    return this.guard(async () => {
+      await this.plugin.rename({ from: this.relative(from), to: this.relative(to), directory: this.directory, toDirectory: this.directory });
+    });
+  }
+
+  removeFile(path: string): Promise<void> {
+    return this.guard(async () => {
+      const at = this.relative(path);
+      if ((await this.kindOf(at)) === 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
+      await this.plugin.deleteFile({ path: at, directory: this.directory });
+    });
+  }
+
+  removeFolder(path: string): Promise<void> {
+    return this.guard(async () => {
+      const at = this.relative(path);
+      if (at === '') throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR);
+      await this.plugin.rmdir({ path: at, directory: this.directory, recursive: true });
+    });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.guard(async () => {
+      const { files } = await this.plugin.readdir({ path: this.relative(path), directory: this.directory });
+      return files.map((entry) => entry.name).sort();
+    });
+  }
+
+  toUrl(path: string): string {
+    return urlOf(this.rootUrl, path);
+  }
+
+  fromUrl(url: string): string | null {
+    return pathOfUrl(this.rootUrl, url);
+  }
+
+  /** The web view's address of a file address; its "?lastmod=" stays, so a replaced photo is loaded anew. */
+  async displayUrl(url: string): Promise<string> {
+    const at = url.indexOf('?');
+    return at < 0 ? this.convert(url) : this.convert(url.slice(0, at)) + url.slice(at);
+  }
+
+  private relative(path: string): string {
+    return pathParts(path).join('/');
+  }
+
+  private parentOf(path: string): string {
+    const at = path.lastIndexOf('/');
+    return at < 0 ? '' : path.slice(0, at);
+  }
+
+  private async kindOf(path: string): Promise<'file' | 'directory' | null> {
+    try {
+      return (await this.plugin.stat({ path, directory: this.directory })).type;
+    } catch (error) {
+      if (pluginFileError(error).code === FileErrorCode.NOT_FOUND_ERR) return null;
+      throw error;
+    }
+  }
+
+  private guard<T>(work: () => Promise<T>): Promise<T> {
+    return guarded(work, pluginFileError);
+  }
+}
+
+/** The file system on the app's external files folder, with that folder's address as its root. */
+export async function createCapacitorFileSystem(plugin: FilesystemCalls = Filesystem): Promise<CapacitorFileSystem> {
+  const { uri } = await plugin.getUri({ path: '', directory: Directory.External });
+  return new CapacitorFileSystem(uri.endsWith('/') ? uri : `${uri}/`, plugin);
+}

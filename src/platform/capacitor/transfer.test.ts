@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../simulated/memory-files';
+import { createCapacitorTransfer } from './transfer';
+
+const SOURCE = 'http://127.0.0.1:8080/images/marked/12/a.jpg';
+const SERVER = 'http://127.0.0.1:8080/api/upload';
+
+function setup(download: (path: string) => Promise<void>, upload: (path: string) => Promise<{ responseCode: string; response?: string; bytesSent: number }>) {
+  const files = new MemoryFileSystem('file:///data/files/');
+  const copies: string[] = [];
+  const transfer = createCapacitorTransfer(
+    files,
+    {
+      downloadFile: async ({ path }) => {
+        await download(path);
+        return { path };
+      },
+      uploadFile: ({ path }) => upload(path),
+    },
+    async (from, to) => {
+      copies.push(`${from} -> ${to}`);
+      files.seed(files.fromUrl(to)!, await files.readBytes(files.fromUrl(from)!));
+    },
+  );
+  return { files, transfer, copies };
+}
+
+describe('Capacitor file transfer', () => {
+  it('downloads through a temporary file renamed over the old photo', async () => {
+    const { files, transfer } = setup(
+      async (path) => files.seed(files.fromUrl(path)!, 'new photo'),
+      () => Promise.reject(new Error('unused')),
+    );
+    files.seed('kovra-online/7/marked/12/a.jpg', 'old photo');
+    expect(await transfer.download(SOURCE, 'kovra-online/7/marked/12/a.jpg')).toEqual({ ok: true, url: 'file:///data/files/kovra-online/7/marked/12/a.jpg' });
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/a.jpg': 'new photo' });
+  });
+
+  it.each([
+    { name: 'an HTTP 404', error: { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 }, result: { ok: false, code: 1, httpStatus: 404 } },
+    { name: 'an HTTP 500', error: { code: 'OS-PLUG-FLTR-0010', httpStatus: 500 }, result: { ok: false, code: 3, httpStatus: 500 } },
+    { name: 'no connection', error: { code: 'OS-PLUG-FLTR-0008' }, result: { ok: false, code: 3 } },
+  ])('keeps the old photo and reports $name', async ({ error, result }) => {
+    const { files, transfer } = setup(
+      () => Promise.reject(error),
+      () => Promise.reject(new Error('unused')),
+    );
+    files.seed('kovra-online/7/marked/12/a.jpg', 'old photo');
+    expect(await transfer.download(SOURCE, 'kovra-online/7/marked/12/a.jpg')).toMatchObject(result);
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/a.jpg': 'old photo' });
+  });
+
+  it('uploads a photo under the asked name through a staged copy that it removes afterwards', async () => {
+    const sentPaths: string[] = [];
+    const { files, transfer, copies } = setup(
+      () => Promise.resolve(),
+      async (path) => (sentPaths.push(path), { responseCode: '200', response: '{"status":true}', bytesSent: 3 }),
+    );
+    files.seed('photos/IMG_1.jpg', 'jpg');
+    const result = await transfer.upload('file:///data/files/photos/IMG_1.jpg', SERVER, { fileKey: 'file', fileName: '00042.jpg', mimeType: 'image/jpeg' });
+    expect(result).toEqual({ status: 200, response: '{"status":true}' });
+    expect(copies).toEqual(['file:///data/files/photos/IMG_1.jpg -> file:///data/files/kovra-online/.upload/00042.jpg']);
+    expect(sentPaths).toEqual(['file:///data/files/kovra-online/.upload/00042.jpg']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(Object.keys(files.snapshot())).toEqual(['photos/IMG_1.jpg']);
+  });
+
+  it('ends an aborted upload at once with the aborted code', async () => {
+    const { files, transfer } = setup(
+      () => Promise.resolve(),
+      () => new Promise(() => undefined),
+    );
+    files.seed('photos/00042.jpg', 'jpg');
+    const controller = new AbortController();
+    const pending = transfer.upload('file:///data/files/photos/00042.jpg', SERVER, { fileKey: 'file', fileName: '00042.jpg', mimeType: 'image/jpeg', signal: controller.signal });
+    controller.abort();
+    expect(await pending).toEqual({ status: 0, response: '', code: 4 });
+  });
+});

@@ -1,0 +1,36 @@
+import { FileError, FileErrorCode } from './files';
+
+/** The parts of a relative path; a ".." part, which would leave the storage root, is refused. */
+export function pathParts(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.includes('..')) throw new FileError(FileErrorCode.SECURITY_ERR);
+  return parts;
+}
+
+/** rootUrl + the path without empty parts. */
+export function urlOf(rootUrl: string, path: string): string {
+  return rootUrl + path.split('/').filter((part) => part !== '').join('/');
+}
+
+/** The relative path of a full address under the root, "?lastmod=" suffix ignored; null outside it. */
+export function pathOfUrl(rootUrl: string, url: string): string | null {
+  const bare = url.replace(/\?lastmod=.*$/, '');
+  return bare.startsWith(rootUrl) ? bare.slice(rootUrl.length) : null;
+}
+
+export function mimeOf(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.json')) return 'application/json';
+  return 'application/octet-stream';
+}
+
+/** Runs file work and turns whatever it throws into a FileError. */
+export async function guarded<T>(work: () => Promise<T>, toFileError: (error: unknown) => FileError): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toFileError(error);
+  }
+}
