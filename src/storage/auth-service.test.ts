@@ -302,6 +302,20 @@ describe('renewal after 401', () => {
     expect(app.router.currentRoute.value.path).toBe('/login');
   });
 
+  it('logs out once when the user check of the renewal refuses the fresh token', async () => {
+    const ctx = await loggedIn(setup());
+    const { app } = ctx;
+    acceptOnly(app, COMPANIES, () => []);
+    app.http.queue('GET', 'v1/users/oracle/me', { status: 401 });
+    const { screen, ran } = shell(app);
+    screen.runOperation('downloadCompany');
+    await settle();
+    expect(ran).toEqual(['downloadCompany']);
+    expect(app.log.lines.filter((line) => line === 'MyAppLog (logout auth): ')).toHaveLength(1);
+    expect(app.files.exists('kovra-online/config.json')).toBe(false);
+    expect(app.router.currentRoute.value.path).toBe('/login');
+  });
+
   it('renews again when the renewed token, after working, expires in its turn', async () => {
     const ctx = await loggedIn(setup());
     const { app, issued } = ctx;

@@ -98,6 +98,9 @@ export class AuthService {
       const { status, statusText, data } = result.reply;
       this.deps.log.error(`Error : ${JSON.stringify({ status, statusText, data })}`);
       this.message(screen, MESSAGES.verifyFailed);
+      // A renewal whose fresh token is refused at once cannot give a working session: asking
+      // again would only repeat the refusal at every call, so the user logs in anew.
+      if (relogin && result.reply.status === 401) await this.logout(screen);
       return false;
     }
     if (Number(result.data.portal_id) === 0) {
