@@ -4,7 +4,7 @@ import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
 import { MemoryFileSystem } from '@/platform/simulated/memory-files';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
-import { FileStore } from './file-store';
+import { FileStore, isMissingFile } from './file-store';
 import { keyedNames } from './keyed-json';
 import { parseTagFile, type TagLinks, type TagRecord } from './tag-file';
 
@@ -65,6 +65,36 @@ describe('FileStore.read', () => {
     await store.idle();
     expect(got.plant_response).toEqual([{ status: 0, msg: `Error (kovra-online/plant.json): ${reason}` }]);
     expect(log.lines).toContain(`Error [{"code":${code}}] (kovra-online/plant.json): ${reason}`);
+  });
+
+  it('delivers in the order the operations finish, not the order they were called', async () => {
+    const { files, store } = setup();
+    files.seed('kovra-online/7/point.json', '[2]');
+    files.seed('kovra-online/7/area.json', '[1]');
+    const slow = files.hold('readText', 'kovra-online/7/area.json');
+    const { screen, got } = recordingScreen('s', 'tree_response');
+    store.read(screen, 'tree_response', 'kovra-online/7/area.json');
+    store.read(screen, 'tree_response', 'kovra-online/7/point.json');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    slow.release();
+    await store.idle();
+    expect(got.tree_response.map((result) => result.msg)).toEqual(['[2]', '[1]']);
+  });
+
+  it.each([
+    { name: 'a missing file', fault: undefined, missing: true },
+    { name: 'an unreadable file', fault: FileErrorCode.NOT_READABLE_ERR, missing: false },
+    { name: 'a full storage', fault: FileErrorCode.QUOTA_EXCEEDED_ERR, missing: false },
+  ])('tells $name apart from other failures', async ({ fault, missing }) => {
+    const { files, store } = setup();
+    if (fault !== undefined) {
+      files.seed(TAG_PATH, '{}');
+      files.failNext('readText', fault);
+    }
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.read(screen, 'tag_response', TAG_PATH);
+    await store.idle();
+    expect(isMissingFile(got.tag_response[0])).toBe(missing);
   });
 
   it('never writes the content of config.json to the log', async () => {

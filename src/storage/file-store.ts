@@ -32,6 +32,14 @@ export function reasonOf(error: unknown): string {
   return (code !== undefined && FAILURE_REASONS[code]) || UNKNOWN_REASON;
 }
 
+/**
+ * Whether a failed result says the file does not exist: the one failure after which a writer may
+ * create its file as "{}". Any other failure leaves the file alone.
+ */
+export function isMissingFile(result: FileResult | null | undefined): boolean {
+  return !!result && result.status !== 1 && result.msg.endsWith(`): ${FAILURE_REASONS[FileErrorCode.NOT_FOUND_ERR]}`);
+}
+
 /** A relative path with single "/" between its parts and none at either end. */
 export function joinPath(...parts: string[]): string {
   return parts
