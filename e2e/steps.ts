@@ -158,12 +158,16 @@ export async function inBrowser(steps: (page: Page, alerts: string[], logs: stri
   const alerts = recordAlerts(page);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+  });
   try {
     await steps(page, alerts, logs);
   } catch (error) {
     const shot = join(tmpdir(), `kovra-e2e-${Date.now()}.png`);
     await page.screenshot({ path: shot }).catch(() => undefined);
-    throw Object.assign(error instanceof Error ? error : new Error(String(error)), { screenshot: shot, alerts });
+    throw Object.assign(error instanceof Error ? error : new Error(String(error)), { screenshot: shot, alerts, refused });
   } finally {
     await close();
   }

@@ -1,0 +1,203 @@
+// The work-order download and the install screen's tree pickers in Chromium, against the npm start
+// stack and its demo plant.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
+import { catalogue } from '../src/app/catalogue';
+import {
+  apiJson,
+  choose,
+  closeDrawer,
+  eventually,
+  firstPlant,
+  loginFresh,
+  openDrawer,
+  picker,
+  pickerOptions,
+  pickerText,
+  readLocalFile,
+  inBrowser,
+  sameId,
+  sleep,
+  workflowButton,
+  workflowButtons,
+  type Named,
+  type PlantRecord,
+  type Tree,
+  type TreeRecord,
+} from './steps';
+
+const EN = catalogue.EN;
+const levels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
+const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json', 'point.json'];
+
+interface Position {
+  label: string;
+  ids: string[];
+}
+interface TagRecord {
+  serie: unknown;
+  type: number;
+  e_nfc: number;
+}
+
+// What the pickers of a plant tree should offer, worked out here from the service's own lists.
+function offered(records: TreeRecord[], filter: 0 | 1): TreeRecord[] {
+  return records.filter((record) => filter === 0 || record.tem_online !== 0);
+}
+
+function children(records: TreeRecord[], parent: TreeRecord | undefined, filter: 0 | 1): TreeRecord[] {
+  return parent === undefined ? [] : offered(records.filter((record) => sameId(record.parent_id, parent.id)), filter);
+}
+
+function positions(tree: Tree, component: TreeRecord | undefined, filter: 0 | 1): Position[] {
+  const points = children(tree.points, component, filter).filter((point) => point.eixo !== null && point.eixo !== undefined);
+  const groups = new Map<string, string[]>();
+  for (const point of points) {
+    const digits = /^\d+/.exec(point.name)?.[0];
+    if (digits !== undefined) groups.set(digits, [...(groups.get(digits) ?? []), String(point.id)]);
+  }
+  const plain = (digits: string) => digits === '0' || !digits.startsWith('0');
+  const labels = [...groups.keys()];
+  const ordered = [...labels.filter(plain).sort((a, b) => Number(a) - Number(b)), ...labels.filter((digits) => !plain(digits))];
+  return ordered.map((label) => ({ label, ids: groups.get(label) ?? [] }));
+}
+
+/** The chain an untouched cascade settles on: the first entry of every level. */
+function firstChain(tree: Tree, filter: 0 | 1): { names: string[]; position?: Position } {
+  const area = offered(tree.areas, filter)[0];
+  const sector = children(tree.sectors, area, filter)[0];
+  const machine = children(tree.machines, sector, filter)[0];
+  const component = children(tree.components, machine, filter)[0];
+  return { names: [area, sector, machine, component].map((record) => record?.name ?? ''), position: positions(tree, component, filter)[0] };
+}
+
+function marker(tag: Record<string, TagRecord>, position: Position): string {
+  const record = tag[position.ids[position.ids.length - 1]];
+  if (record === undefined || (record.type !== 0 && record.type !== 2)) return '';
+  return record.e_nfc === 1 ? '[E] ' : '[M] ';
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const positionLabel = (label: string) => new RegExp(`^(\\[[EM]\\] )?${escapeRegExp(label)}$`);
+
+async function settledOn(page: Page, chain: { names: string[]; position?: Position }): Promise<void> {
+  await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
+    for (let level = 0; level < 4; level++) if ((await pickerText(page, levels[level])) !== chain.names[level]) return false;
+    return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, EN.app29));
+  });
+}
+
+describe('work-order download and install screen in Chromium', () => {
+  let stack: Stack;
+  let expected: { company: Named; plant: PlantRecord };
+  let tree: Tree;
+  before(async () => {
+    stack = await startStack();
+    const first = await firstPlant(stack, demoUser.en);
+    expected = first;
+    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', { plant_id: first.plant.id });
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
+    const folder = `kovra-online/${expected.plant.id}`;
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await openDrawer(page, 'right');
+      await workflowButton(page, 1).click();
+      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+
+      // Button 2: the tree files, the installed devices merged into tag.json, the base types.
+      await workflowButton(page, 2).click();
+      await eventually('the work-order files', async () => {
+        for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder}/${name}`)) === null) return false;
+        return true;
+      }, 20_000);
+      const points = JSON.parse((await readLocalFile(page, `${folder}/point.json`)) ?? '[]') as TreeRecord[];
+      assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
+      const tag = await eventually('the merged sensors in tag.json', async () => {
+        const parsed = JSON.parse((await readLocalFile(page, `${folder}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+        return Object.values(parsed).some((record) => record.type === 0 || record.type === 2) ? parsed : undefined;
+      });
+      await eventually('button 2 idle again with the plant chosen', async () =>
+        (await workflowButtons(page)).includes(`2. ${EN.app11}`) && (await pickerText(page, EN.app8)) === expected.plant.name, 10_000);
+
+      // The Install tab settles on the first measurement position of the plant.
+      await closeDrawer(page, 'right');
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      const first = firstChain(tree, 0);
+      assert.ok(first.position, 'the first component of the demo plant has a position');
+      await settledOn(page, first);
+      await page.getByRole('button', { name: EN.app34 }).waitFor();
+
+      // A position whose last point carries a sensor link shows its marker in the point picker.
+      const target = tree.components
+        .flatMap((component) => positions(tree, component, 0).map((position) => ({ component, position })))
+        .find(({ position }) => marker(tag, position) !== '');
+      assert.ok(target, 'the demo plant has a marked position');
+      const machine = tree.machines.find((record) => sameId(record.id, target.component.parent_id));
+      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
+      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
+      const path = [area, sector, machine, target.component];
+      for (let level = 0; level < 4; level++) {
+        const name = path[level]?.name ?? '';
+        if ((await pickerText(page, levels[level])) === name) continue;
+        await choose(page, levels[level], name);
+        await sleep(700); // the automatic first choices below settle one level every 100 ms
+      }
+      // Every position of that component, in order, with the marker its last point decides.
+      assert.deepEqual(
+        await pickerOptions(page, EN.app29),
+        positions(tree, target.component, 0).map((position) => marker(tag, position) + position.label),
+      );
+
+      // Installed: the pickers empty and fill again from the first area with devices online.
+      await page.evaluate((labels) => {
+        const frames: string[][] = [];
+        (window as unknown as { __frames: string[][] }).__frames = frames;
+        // No named helper in here: the page gets this function's text, without the test's runtime.
+        const timer = setInterval(() => {
+          frames.push(labels.map((label) => document.querySelector<HTMLInputElement>(`input[role="combobox"][aria-label="${label}"]`)?.value ?? ''));
+        }, 10);
+        setTimeout(() => clearInterval(timer), 3000);
+      }, levels);
+      await page.getByRole('radio', { name: EN.app24, exact: true }).click();
+      const installed = firstChain(tree, 1);
+      await settledOn(page, installed);
+      const frames = await page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames);
+      assert.ok(frames.some((texts) => texts.slice(1).every((text) => text === '')), 'the lower pickers were never emptied');
+      // Each level offers only the entries with devices online.
+      const chosen = [tree.areas, tree.sectors, tree.machines, tree.components].map((records, level) =>
+        records.find((record) => record.name === installed.names[level]));
+      const expectedOptions = [
+        offered(tree.areas, 1),
+        children(tree.sectors, chosen[0], 1),
+        children(tree.machines, chosen[1], 1),
+        children(tree.components, chosen[2], 1),
+      ];
+      for (let level = 0; level < 4; level++) {
+        assert.deepEqual(await pickerOptions(page, levels[level]), expectedOptions[level].map((record) => record.name), levels[level]);
+      }
+      assert.deepEqual(alerts, []);
+    });
+  });
+
+  it('shows no pickers with entries and no Install button while no plant is chosen', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await closeDrawer(page, 'right');
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      await picker(page, EN.app25).waitFor();
+      for (const label of levels) assert.equal(await pickerText(page, label), '', label);
+      assert.equal(await page.getByRole('button', { name: EN.app34 }).count(), 0);
+    });
+  });
+});
