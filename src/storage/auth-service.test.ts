@@ -275,44 +275,24 @@ describe('renewal after 401', () => {
     expect(ran).toEqual([]);
   });
 
-  it('logs out when the renewal is refused', async () => {
+  it.each([
+    { name: 'its login is refused', refuse: (app: TestContext) => app.http.queue('POST', 'auth', { status: 401 }), runs: 1 },
+    { name: 'its user check refuses the fresh token', refuse: (app: TestContext) => app.http.queue('GET', 'v1/users/oracle/me', { status: 401 }), runs: 1 },
+    // Regression guard: a renewed token refused again must not start another renewal, and so on forever.
+    { name: 'the operation run again is refused with the fresh token', refuse: () => undefined, runs: 2 },
+  ])('logs out once, without looping, when $name', async ({ refuse, runs }) => {
     const ctx = await loggedIn(setup());
     const { app } = ctx;
     acceptOnly(app, COMPANIES, () => []);
-    app.http.queue('POST', 'auth', { status: 401 });
+    refuse(app);
     const { screen, ran } = shell(app);
     screen.runOperation('downloadCompany');
     await settle();
-    expect(ran).toEqual(['downloadCompany']);
-    expect(app.files.exists('kovra-online/config.json')).toBe(false);
-    expect(ctx.credentials.items.size).toBe(0);
-    expect(app.router.currentRoute.value.path).toBe('/login');
-  });
-
-  it('logs out once, without looping, when the renewed token is refused too', async () => {
-    const ctx = await loggedIn(setup());
-    const { app } = ctx;
-    acceptOnly(app, COMPANIES, () => []);
-    const { screen, ran } = shell(app);
-    screen.runOperation('downloadCompany');
-    await settle();
-    expect(ran).toEqual(['downloadCompany', 'downloadCompany']);
+    expect(ran).toEqual(Array(runs).fill('downloadCompany'));
     expect(app.http.calls('POST', 'auth')).toHaveLength(2);
     expect(app.log.lines.filter((line) => line === 'MyAppLog (logout auth): ')).toHaveLength(1);
-    expect(app.router.currentRoute.value.path).toBe('/login');
-  });
-
-  it('logs out once when the user check of the renewal refuses the fresh token', async () => {
-    const ctx = await loggedIn(setup());
-    const { app } = ctx;
-    acceptOnly(app, COMPANIES, () => []);
-    app.http.queue('GET', 'v1/users/oracle/me', { status: 401 });
-    const { screen, ran } = shell(app);
-    screen.runOperation('downloadCompany');
-    await settle();
-    expect(ran).toEqual(['downloadCompany']);
-    expect(app.log.lines.filter((line) => line === 'MyAppLog (logout auth): ')).toHaveLength(1);
     expect(app.files.exists('kovra-online/config.json')).toBe(false);
+    expect(ctx.credentials.items.size).toBe(0);
     expect(app.router.currentRoute.value.path).toBe('/login');
   });
 
