@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createScreen, type Screen } from '@/app/screen';
+import { createScreen } from '@/app/screen';
 import { useSessionStore } from '@/app/session-store';
 import { FileErrorCode } from '@/platform/files';
 import { MemoryCredentials } from '@/platform/simulated/credentials';
@@ -60,7 +60,7 @@ function shell(app: TestContext) {
       if (!result.ok) app.auth.ajaxResponse(screen, result.reply, session.id_portal, session.language, session.username, session.password, operation);
     });
   };
-  const screen: Screen = createScreen('shell', {
+  const screen = createScreen('shell', {
     operations: { downloadCompany: download('downloadCompany', 'company_request', COMPANIES), downloadTree: download('downloadTree', 'tree_request', TREE) },
   });
   return { screen, ran };
@@ -294,6 +294,22 @@ describe('renewal after 401', () => {
     expect(app.files.exists('kovra-online/config.json')).toBe(false);
     expect(ctx.credentials.items.size).toBe(0);
     expect(app.router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('keeps the session when a renewal ends because its screen has gone', async () => {
+    const ctx = await loggedIn(setup());
+    const { app } = ctx;
+    acceptOnly(app, COMPANIES, () => []);
+    app.http.queue('POST', 'auth', () => new Promise<never>(() => undefined));
+    const { screen, ran } = shell(app);
+    screen.runOperation('downloadCompany');
+    await vi.waitFor(() => expect(app.http.calls('POST', 'auth')).toHaveLength(2));
+    screen.dispose();
+    await settle();
+    expect(ran).toEqual(['downloadCompany']);
+    expect(app.files.exists('kovra-online/config.json')).toBe(true);
+    expect(ctx.credentials.items.size).toBe(2);
+    expect(app.router.currentRoute.value.path).toBe('/');
   });
 
   it('renews again when the renewed token, after working, expires in its turn', async () => {
