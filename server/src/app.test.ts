@@ -303,9 +303,17 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect((await save({ plant_id: 1, ponto: p2, sensor: 111, type: 2, eixo: 'V', tipo_base: -1 })).json().status).toBe(200);
       const links = () => db.selectFrom('sensor_links').select('point_id').where('serial', '=', 111).orderBy('point_id').execute();
       expect((await links()).map((l) => l.point_id)).toEqual([p1, p2]);
+      const onlineOf = async (id: number) => {
+        const tree = (await call({ method: 'GET', url: '/api/v1/implantation/tree?plant_id=1', as: 'tecnico' })).json();
+        return tree.points.find((p: { id: number }) => p.id === id).tem_online;
+      };
+      expect(await onlineOf(p1)).toBe(1);
       const [elsewhere] = demo.rollingTree.components[22].points;
       expect((await save({ plant_id: 1, ponto: elsewhere, sensor: 111, type: 2, eixo: 'H', tipo_base: -1 })).json().status).toBe(200);
       expect((await links()).map((l) => l.point_id)).toEqual([elsewhere]);
+      // The tree reply built before the move is not served again.
+      expect(await onlineOf(p1)).toBe(0);
+      expect(await onlineOf(elsewhere)).toBe(1);
     });
 
     it('replaces the earlier sensor of a point', async () => {

@@ -153,6 +153,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_plant_revision': {
+      // Counts the changes of what the tree call returns, so that a copy of it can be reused.
+      async up(db: AnyDb) {
+        await db.schema.alterTable('plants').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('plants').dropColumn('revision').execute();
+      },
+    },
   };
 }
 

@@ -52,6 +52,8 @@ export interface PlantTable {
   id: Generated<number>;
   company_id: number;
   name: string;
+  /** Raised by every change of the plant's tree or of its installed devices. */
+  revision: Generated<number>;
 }
 
 export interface TreeTable {

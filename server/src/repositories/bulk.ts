@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, inTransaction, type ServiceDatabase } from '../db/connect.ts';
 import type { Database, DeviceKind } from '../db/schema.ts';
+import { bumpRevision } from './plants.ts';
 
 /**
  * Writers for whole plants at once: the demo data and the large benchmark plant. Rows go in
@@ -117,6 +118,7 @@ export async function insertTree(db: ServiceDatabase, plantId: number, areas: Ar
       await insertChunks(trx, table, rows[table]);
       await syncIdentity(trx, table);
     }
+    await bumpRevision(trx, [plantId]);
     return ids;
   });
 }
@@ -141,10 +143,13 @@ export async function insertLinks(
   gateways: LinkRow<'gateway_links'>[],
   now: number,
 ): Promise<void> {
-  for (let i = 0; i < sensors.length; i += CHUNK_ROWS) {
-    await db.insertInto('sensor_links').values(sensors.slice(i, i + CHUNK_ROWS).map((l) => ({ ...l, updated_at: now }))).execute();
-  }
-  for (let i = 0; i < gateways.length; i += CHUNK_ROWS) {
-    await db.insertInto('gateway_links').values(gateways.slice(i, i + CHUNK_ROWS).map((l) => ({ ...l, updated_at: now }))).execute();
-  }
+  await inTransaction(db, async (trx) => {
+    for (let i = 0; i < sensors.length; i += CHUNK_ROWS) {
+      await trx.insertInto('sensor_links').values(sensors.slice(i, i + CHUNK_ROWS).map((l) => ({ ...l, updated_at: now }))).execute();
+    }
+    for (let i = 0; i < gateways.length; i += CHUNK_ROWS) {
+      await trx.insertInto('gateway_links').values(gateways.slice(i, i + CHUNK_ROWS).map((l) => ({ ...l, updated_at: now }))).execute();
+    }
+    await bumpRevision(trx, [...sensors, ...gateways].map((l) => l.plant_id));
+  });
 }

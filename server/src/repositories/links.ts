@@ -1,4 +1,5 @@
 import { inTransaction, type ServiceDatabase } from '../db/connect.ts';
+import { bumpRevision } from './plants.ts';
 import type { GatewayLinkTable, PhotoFolder, SensorLinkTable } from '../db/schema.ts';
 
 export type SensorLink = Omit<SensorLinkTable, 'updated_at'>;
@@ -45,28 +46,36 @@ export class LinkRepository {
         .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
         .select('q.id')
         .where('p.id', '=', link.point_id);
-      await trx.deleteFrom('sensor_links').where('serial', '=', link.serial).where('point_id', 'not in', sameComponent).execute();
+      const moved = await trx
+        .deleteFrom('sensor_links')
+        .where('serial', '=', link.serial)
+        .where('point_id', 'not in', sameComponent)
+        .returning('plant_id')
+        .execute();
       await trx
         .insertInto('sensor_links')
         .values({ ...link, updated_at: now })
         .onConflict((oc) => oc.column('point_id').doUpdateSet({ ...changes, updated_at: now }))
         .execute();
+      await bumpRevision(trx, [link.plant_id, ...moved.map((row) => row.plant_id)]);
     });
   }
 
   async saveGateway(link: GatewayLink, now: number): Promise<void> {
     const { component_id: _component, ...changes } = link;
     await inTransaction(this.db, async (trx) => {
-      await trx
+      const moved = await trx
         .deleteFrom('gateway_links')
         .where('serial', '=', link.serial)
         .where('component_id', '<>', link.component_id)
+        .returning('plant_id')
         .execute();
       await trx
         .insertInto('gateway_links')
         .values({ ...link, updated_at: now })
         .onConflict((oc) => oc.column('component_id').doUpdateSet({ ...changes, updated_at: now }))
         .execute();
+      await bumpRevision(trx, [link.plant_id, ...moved.map((row) => row.plant_id)]);
     });
   }
 

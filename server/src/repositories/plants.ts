@@ -1,4 +1,15 @@
 import type { ServiceDatabase } from '../db/connect.ts';
+
+/** Marks the plants whose tree reply changed; runs in the transaction of the change. */
+export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<number>): Promise<void> {
+  const ids = [...new Set(plantIds)];
+  if (ids.length === 0) return;
+  await db
+    .updateTable('plants')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', 'in', ids)
+    .execute();
+}
 import type { DeviceKind } from '../db/schema.ts';
 
 export interface TreeRecord {
@@ -24,13 +35,14 @@ export interface Plant {
   id: number;
   company_id: number;
   name: string;
+  revision: number;
 }
 
 export class PlantRepository {
   constructor(private readonly db: ServiceDatabase) {}
 
   find(plantId: number): Promise<Plant | undefined> {
-    return this.db.selectFrom('plants').select(['id', 'company_id', 'name']).where('id', '=', plantId).executeTakeFirst();
+    return this.db.selectFrom('plants').select(['id', 'company_id', 'name', 'revision']).where('id', '=', plantId).executeTakeFirst();
   }
 
   async companiesAndPlants(companyIds: number[]) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pad, photoPaths } from '../photo-store.ts';
+import { TreeCache } from '../tree-cache.ts';
 import { fail, queryOf, reachablePlant, wholeNumber, type Services } from '../services.ts';
 
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
@@ -22,10 +23,16 @@ export function implantationRoutes(app: FastifyInstance, services: Services, ima
     return services.plants.companiesAndPlants(companyIds);
   });
 
+  const trees = new TreeCache();
   app.get('/v1/implantation/tree', async (request, reply) => {
     const plant = await reachablePlant(services, request, reply, queryOf(request).plant_id);
     if (!plant) return reply;
-    return services.plants.tree(plant.id);
+    let body = trees.get(plant.id, plant.revision);
+    if (body === undefined) {
+      body = JSON.stringify(await services.plants.tree(plant.id));
+      trees.set(plant.id, plant.revision, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/v1/implantation/installed_nodes', async (request, reply) => {
