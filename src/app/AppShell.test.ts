@@ -195,6 +195,71 @@ describe('main shell', () => {
     });
   });
 
+  describe('workflow downloads', () => {
+    const REPLY = {
+      companies: [
+        { id: 7, name: 'Acme' },
+        { id: 9, name: 'Borealis' },
+      ],
+      plants: [
+        { id: 30, name: 'North', parent_id: 9 },
+        { id: 31, name: 'South', parent_id: '7' },
+        { id: 32, name: 'East', parent_id: 7 },
+      ],
+    };
+    const click = (button: number) => (document.querySelector(`[data-test="workflow-${button}"]`) as HTMLElement).click();
+
+    it('button 1 fills both pickers with the first company and its first plant and shows button 2', async () => {
+      const { app, state } = await mountShell();
+      app.http.on('GET', 'v1/implantation/companiesplants', { status: 200, data: REPLY });
+      click(1);
+      await settle();
+      expect([state.company_id, state.plant_id]).toEqual([7, 31]);
+      expect(state.plant.map((option) => option.label)).toEqual(['South', 'East']);
+      expect(buttonTexts()).toEqual([`1. ${EN.app12}`, `2. ${EN.app11}`]);
+      expect(document.querySelector('[data-test="workflow-1"] [data-test="progress"]')).not.toBeNull();
+      expect(document.querySelector('[data-test="remove-plant"]')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(buttonTexts()[0]).toBe(`1. ${EN.app10}`);
+      expect(document.querySelector('[data-test="workflow-1"] [data-test="progress"]')).toBeNull();
+    });
+
+    it('downloading again after another plant was chosen goes back to the first plant of the company', async () => {
+      const { app, state } = await mountShell();
+      app.http.on('GET', 'v1/implantation/companiesplants', { status: 200, data: REPLY });
+      click(1);
+      await settle();
+      state.plant_id = 32;
+      await vi.advanceTimersByTimeAsync(4000);
+      click(1);
+      await settle();
+      expect(state.plant_id).toBe(31);
+    });
+
+    it('a 401 renews the session and runs the download again on the shell', async () => {
+      const { app, state, alerts } = await mountShell();
+      app.http.queue('GET', 'v1/implantation/companiesplants', { status: 401 }).on('GET', 'v1/implantation/companiesplants', { status: 200, data: REPLY });
+      app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-2' } });
+      app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: { portal_id: 3, id_portal: 3, lang_short: 'EN' } });
+      useSessionStore().setPassword('secret');
+      click(1);
+      await settle();
+      await settle();
+      expect(app.http.calls('GET', 'v1/implantation/companiesplants')).toHaveLength(2);
+      expect(state.plant_id).toBe(31);
+      expect(alerts).toEqual([]);
+      expect(app.router.currentRoute.value.name).toBe('cadastrar');
+    });
+
+    it('button 2 starts the work-order download of the chosen plant', async () => {
+      const { app } = await mountShell({ files: withPlant });
+      app.http.on('GET', 'v1/implantation/tree', () => new Promise(() => undefined));
+      click(2);
+      await settle();
+      expect(app.http.calls('GET', 'v1/implantation/tree').map((call) => call.query)).toEqual([{ plant_id: '31' }]);
+    });
+  });
+
   describe('session restore and relabelling', () => {
     it('restores the session from config.json and the protected storage, in the stored language', async () => {
       const credentials = new MemoryCredentials();
