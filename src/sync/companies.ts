@@ -11,6 +11,7 @@ import {
   parsePlants,
   serializeCompanies,
   serializePlants,
+  type PlantRecord,
 } from '@/storage/reference-files';
 import type { ShellContext } from './shell-state';
 
@@ -110,13 +111,17 @@ export function onCompanyResponse(shell: ShellContext, result: FileResult): void
   shell.state.company = options;
 }
 
-/**
- * plant_response (filterPlant): the plants of the chosen company, the first of them chosen. The
- * choice is set once, so readers of plant_id see no change when the same plant stays chosen.
- */
+/** plant_response: the stored plant list goes through filterPlant; a failed read changes nothing. */
 export function onPlantResponse(shell: ShellContext, result: FileResult): void {
   const list = result.status === 1 ? parsePlants(result.msg) : null;
-  if (!list) return;
+  if (list) filterPlant(shell, list);
+}
+
+/**
+ * The plants of the chosen company, the first of them chosen. The choice is set once, so readers
+ * of plant_id see no change when the same plant stays chosen.
+ */
+export function filterPlant(shell: ShellContext, list: readonly PlantRecord[]): void {
   const log = (line: string) => shell.app.platform.log.log(line);
   const { plant_id, options } = plantChoice(list, shell.state.company_id, log);
   shell.state.plant_id = isChosen(plant_id) ? plant_id : null;
