@@ -1,15 +1,15 @@
 /**
- * The tree replies last built, as JSON text, by plant and revision. A plant's revision rises
+ * The tree replies last built, as encoded JSON, by plant and revision. A plant's revision rises
  * in the transaction of every change of its tree or its links, so a copy whose revision is the
  * plant's current one is what a new build would give; other service processes on the same
  * database raise the same revision. The least recently used plants leave first.
  */
 export class TreeCache {
-  private readonly entries = new Map<number, { revision: number; body: string }>();
+  private readonly entries = new Map<number, { revision: number; body: Buffer }>();
 
   constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
 
-  get(plantId: number, revision: number): string | undefined {
+  get(plantId: number, revision: number): Buffer | undefined {
     const entry = this.entries.get(plantId);
     if (!entry || entry.revision !== revision) return undefined;
     this.entries.delete(plantId);
@@ -17,7 +17,7 @@ export class TreeCache {
     return entry.body;
   }
 
-  set(plantId: number, revision: number, body: string): void {
+  set(plantId: number, revision: number, body: Buffer): void {
     this.entries.delete(plantId);
     // A reply larger than the whole budget is not kept.
     if (body.length > this.maxBytes) return;

@@ -29,7 +29,7 @@ export function implantationRoutes(app: FastifyInstance, services: Services, ima
     if (!plant) return reply;
     let body = trees.get(plant.id, plant.revision);
     if (body === undefined) {
-      body = JSON.stringify(await services.plants.tree(plant.id));
+      body = Buffer.from(JSON.stringify(await services.plants.tree(plant.id)));
       trees.set(plant.id, plant.revision, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
