@@ -37,6 +37,8 @@ interface Figures {
   perSecond: number;
   p99: number;
   requests: number;
+  /** mean size of a reply, in bytes */
+  replyBytes: number;
   failures: string;
 }
 
@@ -72,6 +74,7 @@ async function measure(base: string, target: Target, duration: number, connectio
     perSecond: result.requests.total / result.duration,
     p99: result.latency.p99,
     requests: result.requests.total,
+    replyBytes: result.throughput.total / Math.max(result.requests.total, 1),
     failures: failures.join(', ') || 'none',
   };
 }
@@ -267,9 +270,10 @@ async function main(): Promise<void> {
       (f.perSecond / bare.perSecond).toFixed(4),
       (f.p99 / Math.max(bare.p99, 1)).toFixed(1),
       String(f.requests),
+      (f.replyBytes / 1024).toFixed(1),
       f.failures,
     ]);
-    const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'failures'];
+    const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'KiB/reply', 'failures'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) =>
       cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
