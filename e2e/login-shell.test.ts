@@ -7,6 +7,9 @@ import { demoUser } from './demo';
 import { catalogue, type LanguageCode } from '../src/app/catalogue';
 import {
   apiGet,
+  apiJson,
+  apiToken,
+  browserStorageText,
   choose,
   drawer,
   drawerShown,
@@ -16,8 +19,10 @@ import {
   listLocalFolder,
   loginFresh,
   openDrawer,
+  pickerOptions,
   pickerText,
   readLocalFile,
+  sameId,
   inBrowser,
   settleShell,
   sleep,
@@ -117,6 +122,10 @@ describe('login and main shell in Chromium', () => {
       const shown = await page.locator('body').innerText();
       assert.ok(!shown.includes(demoUser.en.password));
       assert.ok(token && !shown.includes(token));
+      // Nor is either kept in the clear in the browser's storage.
+      const kept = await browserStorageText(page);
+      assert.ok(!kept.includes(demoUser.en.password), 'the password is stored in the clear');
+      assert.ok(!kept.includes(token), 'the token is stored in the clear');
       // The left drawer: the storage gauge of the browser's storage and the version label.
       const left = (await drawer(page, 'left').textContent()) ?? '';
       assert.match(left, new RegExp(`${EN.app119}: \\d+\\.\\d% \\(\\d+\\.\\d\\d GB ${EN.app120}\\)`));
@@ -134,6 +143,49 @@ describe('login and main shell in Chromium', () => {
       assert.equal((await storedConfig(page))?.username, demoUser.en.username);
       await page.goto(stack.url);
       await tabsIn(page, 'EN');
+      assert.match(page.url(), /\/$/);
+      // The kept session still reaches the service after the restart.
+      await settleShell(page);
+      await downloadCompanies(page, expected);
+    });
+  });
+
+  it('lists only the plants of the company chosen, choosing the first of them', async () => {
+    const token = await apiToken(stack, demoUser.en);
+    const lists = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
+    assert.ok(lists.companies.length >= 2, 'the demo technician works for two companies');
+    const other = lists.companies[1];
+    const plants = lists.plants.filter((plant) => sameId(plant.parent_id, other.id)).map((plant) => plant.name);
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page, expected);
+      await sleep(4500); // until button 1 is idle again
+      await choose(page, EN.app7, other.name);
+      await eventually('the first plant of the other company', async () => (await pickerText(page, EN.app8)) === (plants[0] ?? ''));
+      if (plants.length > 0) assert.deepEqual(await pickerOptions(page, EN.app8), plants);
+    });
+  });
+
+  it('moves the secrets of an old config.json into protected storage and rewrites it without them', async () => {
+    const token = await apiToken(stack, demoUser.en);
+    const me = await apiJson<{ id_portal: number }>(stack, token, 'v1/users/oracle/me');
+    await inBrowser(async (page) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      const old = { id_portal: me.id_portal, language: 'EN', username: demoUser.en.username, access_token: token, password: demoUser.en.password };
+      await writeLocalFile(page, 'kovra-online/config.json', JSON.stringify(old));
+      await page.goto(stack.url);
+      await tabsIn(page, 'EN');
+      await eventually('config.json without secrets', async () => {
+        const config = await storedConfig(page);
+        return config !== null && Object.keys(config).sort().join() === 'id_portal,language,username';
+      });
+      const kept = await browserStorageText(page);
+      assert.ok(!kept.includes(demoUser.en.password) && !kept.includes(token), 'a secret is stored in the clear');
+      // The moved session works: after a restart, without a login, button 1 downloads.
+      await page.reload();
+      await settleShell(page);
+      await downloadCompanies(page, expected);
       assert.match(page.url(), /\/$/);
     });
   });

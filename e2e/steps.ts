@@ -288,3 +288,38 @@ export async function choose(page: Page, label: string, option: string): Promise
   await page.getByRole('option', { name: option, exact: true }).first().click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
+
+/**
+ * Everything the page keeps in IndexedDB, local storage and session storage, as text: strings as
+ * they are, binary values read as UTF-8, so that a secret kept in the clear shows up in it.
+ */
+export async function browserStorageText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const decoder = new TextDecoder('utf-8', { fatal: false });
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of [...db.objectStoreNames]) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        });
+        // Binary values read as text; no named helper in here, the page gets only this function's text.
+        const text = JSON.stringify(records, (_key, value: unknown) => {
+          if (value instanceof ArrayBuffer) return decoder.decode(new Uint8Array(value));
+          if (ArrayBuffer.isView(value)) return decoder.decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+          return value;
+        });
+        parts.push(`${info.name}/${storeName}: ${text}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
