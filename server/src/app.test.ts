@@ -82,6 +82,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const second = (await login('tecnico')).json();
       expect(first.access_token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
       expect(first.access_token).not.toBe(second.access_token);
+      expect((await login('tecnico')).headers['cache-control']).toBe('no-store');
       const stored = await db.selectFrom('tokens').select('token_hash').execute();
       expect(stored.map((row) => row.token_hash)).not.toContain(first.access_token);
     });

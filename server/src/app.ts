@@ -115,6 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         request.user = user;
       });
+      // Tokens and plant data are no business of a browser cache.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
       sessionRoutes(api, services);
       implantationRoutes(api, services, imageUrl);
       uploadRoutes(api, services);
