@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeDatabase, readSettings } from './start.ts';
+import { describeDatabase, openAddress, readSettings } from './start.ts';
 
 describe('start settings', () => {
   it('falls back to the embedded defaults', () => {
@@ -40,5 +40,14 @@ describe('start settings', () => {
     const text = describeDatabase(url);
     expect(text).toBe(shown);
     if (hidden) expect(text).not.toContain(hidden);
+  });
+
+  it.each([
+    { host: '127.0.0.1', shown: 'http://127.0.0.1:8080/' },
+    { host: '0.0.0.0', shown: 'http://127.0.0.1:8080/' },
+    { host: '::', shown: 'http://[::1]:8080/' },
+    { host: '::1', shown: 'http://[::1]:8080/' },
+  ])('shows $shown as the address to open when listening on $host', ({ host, shown }) => {
+    expect(openAddress(host, 8080)).toBe(shown);
   });
 });

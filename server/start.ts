@@ -61,6 +61,12 @@ export function describeDatabase(url: string): string {
   }
 }
 
+/** The address to open in a browser: a wildcard listening address is reached on loopback. */
+export function openAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.databaseUrl);
@@ -81,7 +87,7 @@ async function main(): Promise<void> {
     return null;
   });
 
-  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`;
+  const address = openAddress(settings.host, settings.port);
   const lines = [
     '',
     `Kovra Online is running: open ${address}`,

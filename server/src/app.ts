@@ -13,6 +13,28 @@ import { implantationRoutes } from './routes/implantation.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { imageRoutes } from './routes/images.ts';
 
+/**
+ * The reference service. Under /api/ (every call with "Authorization: Bearer <token>" unless noted):
+ *
+ *   POST auth {username, password}                 -> {access_token, token_type, expires_in}; 400 empty, 401 wrong (no token)
+ *   GET  v1/users/oracle/me                        -> {portal_id (0: no access), id_portal, lang_short, username}
+ *   GET  v1/implantation/companiesplants           -> {companies: [{id, name}], plants: [{id, name, parent_id}]}
+ *   GET  v1/implantation/tree?plant_id             -> {areas, sectors, machines, components, points}: {id, name, parent_id, tem_online} (+ eixo)
+ *   GET  v1/implantation/installed_nodes?plant_id  -> [{equip, node, img, e_nfc, e_img, msg}]
+ *   GET  v1/implantation/installed?plant_id        -> [{ponto, sensor, img, e_sensor, e_img, msg, type, eixo}]
+ *   GET  v1/implantation/get-tipo-base?plant_id    -> [{descricao, tipo_base}]
+ *   GET  v1/get-marked-photos?planta&installed     -> [{id, urls, status (1 waiting, 2 marked), obs}]
+ *   POST v1/implantation/upload-implantation-image-component/<plant>/<component>        part "files", field location -> {status, msg}
+ *   POST v1/implantation/upload-implantation-image-component-board/<plant>/<component>  part "files" -> {status, msg}
+ *   GET  v1/implantation/save_sensor?plant_id&ponto&sensor&type&eixo&tipo_base -> {status: 200 | 400 (refused), msg}
+ *   POST v1/upload-image-sensor/<plant>, v1/upload-image-nodo/<plant>  part "files" named pad(serial, 5).jpg -> "200" | "400"
+ *        (token optional: the app sends none; checked when sent)
+ *
+ * Plant-scoped calls answer 403 for a plant outside the user's companies. Under /images/ (no
+ * token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/..., <plant>/marked/<component>/<file>.
+ * Everything else is the app's build, with index.html for the app's own routes.
+ */
+
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 // Room for a full-size photo of a phone camera.
 export const DEFAULT_MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
