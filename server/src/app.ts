@@ -1,19 +1,4 @@
-import { join, resolve } from 'node:path';
-import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
-import { PhotoStore } from './photo-store.ts';
-import { seedIfEmpty } from './seed.ts';
-import { createServices, fail, type Services } from './services.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { implantationRoutes } from './routes/implantation.ts';
-import { uploadRoutes } from './routes/uploads.ts';
-import { imageRoutes } from './routes/images.ts';
-
-/**
+/*
  * The reference service. Under /api/ (every call with "Authorization: Bearer <token>" unless noted):
  *
  *   POST auth {username, password}                 -> {access_token, token_type, expires_in}; 400 empty, 401 wrong (no token)
@@ -34,6 +19,20 @@ import { imageRoutes } from './routes/images.ts';
  * token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/..., <plant>/marked/<component>/<file>.
  * Everything else is the app's build, with index.html for the app's own routes.
  */
+import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
+import { PhotoStore } from './photo-store.ts';
+import { seedIfEmpty } from './seed.ts';
+import { createServices, fail, type Services } from './services.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { implantationRoutes } from './routes/implantation.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { imageRoutes } from './routes/images.ts';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 // Room for a full-size photo of a phone camera.
