@@ -30,12 +30,12 @@ export interface AreaSpec {
   sectors: SectorSpec[];
 }
 
-/** Ids given to a tree, in the order of the spec (depth first). */
+/** Ids given to a tree, in the order of its description (depth first). */
 export interface TreeIds {
   areas: number[];
   sectors: number[];
   machines: number[];
-  /** component ids with, for each, the ids of its points in the order of the spec */
+  /** component ids with, for each, the ids of its points in the order given */
   components: { id: number; points: number[] }[];
 }
 
