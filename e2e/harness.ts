@@ -23,6 +23,10 @@ export interface StackOptions {
 
 let nextPort = 18080 + (process.pid % 200) * 5;
 
+function concentratorHost(): string {
+  return `127.0.${1 + (process.pid % 250)}.10`;
+}
+
 /**
  * Starts what `npm start` starts (service with the built app, concentrator simulator) on a fresh
  * data folder and a loopback port. The app bundle must have been built (`npm run build`).
@@ -34,7 +38,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...options.env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // A loopback address of this test process, so that its concentrator simulator never meets
+      // the one of a stack started elsewhere on the machine.
+      CONCENTRATOR_HOST: concentratorHost(),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (output += chunk));
