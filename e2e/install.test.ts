@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startStack, type Stack } from './harness';
+import { closeBrowser, sessionState, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/app/catalogue';
 import {
@@ -16,6 +16,7 @@ import {
   openDrawer,
   picker,
   pickerOptions,
+  pickerShown,
   pickerText,
   readLocalFile,
   inBrowser,
@@ -23,6 +24,7 @@ import {
   sleep,
   workflowButton,
   workflowButtons,
+  writeLocalFile,
   type Named,
   type PlantRecord,
   type Tree,
@@ -36,6 +38,14 @@ const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json',
 interface Position {
   label: string;
   ids: string[];
+}
+interface SensorLink {
+  ponto: number | string;
+  sensor: number | string;
+}
+interface GatewayLink {
+  equip: number | string;
+  node: number | string;
 }
 interface TagRecord {
   serie: unknown;
@@ -94,44 +104,66 @@ describe('work-order download and install screen in Chromium', () => {
   let stack: Stack;
   let expected: { company: Named; plant: PlantRecord };
   let tree: Tree;
+  let sensors: SensorLink[];
+  let gateways: GatewayLink[];
   before(async () => {
     stack = await startStack();
     const first = await firstPlant(stack, demoUser.en);
     expected = first;
-    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', { plant_id: first.plant.id });
+    const plant = { plant_id: first.plant.id };
+    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', plant);
+    sensors = await apiJson<SensorLink[]>(stack, first.token, 'v1/implantation/installed', plant);
+    gateways = await apiJson<GatewayLink[]>(stack, first.token, 'v1/implantation/installed_nodes', plant);
   });
   after(async () => {
     await closeBrowser();
     await stack?.stop();
   });
 
-  it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
-    const folder = `kovra-online/${expected.plant.id}`;
-    await inBrowser(async (page, alerts) => {
-      await loginFresh(page, stack, demoUser.en);
-      await openDrawer(page, 'right');
-      await workflowButton(page, 1).click();
-      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+  const folder = () => `kovra-online/${expected.plant.id}`;
 
-      // Button 2: the tree files, the installed devices merged into tag.json, the base types.
-      await workflowButton(page, 2).click();
-      await eventually('the work-order files', async () => {
-        for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder}/${name}`)) === null) return false;
-        return true;
-      }, 20_000);
-      const points = JSON.parse((await readLocalFile(page, `${folder}/point.json`)) ?? '[]') as TreeRecord[];
+  /** Logs in, runs buttons 1 and 2 and waits until the work order is on the phone; gives tag.json. */
+  async function downloadWorkOrder(page: Page): Promise<Record<string, TagRecord>> {
+    await loginFresh(page, stack, demoUser.en);
+    await openDrawer(page, 'right');
+    await workflowButton(page, 1).click();
+    await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+    await workflowButton(page, 2).click();
+    await eventually('the work-order files', async () => {
+      for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder()}/${name}`)) === null) return false;
+      return true;
+    }, 20_000);
+    const tag = await eventually('the merged sensors in tag.json', async () => {
+      const parsed = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+      return Object.values(parsed).some((record) => record.type === 0 || record.type === 2) ? parsed : undefined;
+    });
+    await eventually('button 2 idle again with the plant chosen', async () =>
+      (await workflowButtons(page)).includes(`2. ${EN.app11}`) && (await pickerText(page, EN.app8)) === expected.plant.name, 10_000);
+    return tag;
+  }
+
+  async function openInstall(page: Page): Promise<void> {
+    await closeDrawer(page, 'right');
+    await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+    await page.waitForURL(/\/instalar$/);
+  }
+
+  it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
+    await inBrowser(async (page, alerts) => {
+      const tag = await downloadWorkOrder(page);
+      // The tree as the service sent it, and every installed sensor and gateway merged into tag.json.
+      const points = JSON.parse((await readLocalFile(page, `${folder()}/point.json`)) ?? '[]') as TreeRecord[];
       assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
-      const tag = await eventually('the merged sensors in tag.json', async () => {
-        const parsed = JSON.parse((await readLocalFile(page, `${folder}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
-        return Object.values(parsed).some((record) => record.type === 0 || record.type === 2) ? parsed : undefined;
-      });
-      await eventually('button 2 idle again with the plant chosen', async () =>
-        (await workflowButtons(page)).includes(`2. ${EN.app11}`) && (await pickerText(page, EN.app8)) === expected.plant.name, 10_000);
+      for (const link of sensors) {
+        assert.ok(sameId(tag[String(link.ponto)]?.serie, link.sensor), `sensor ${link.sensor} on point ${link.ponto}`);
+      }
+      for (const link of gateways) {
+        if (sensors.some((sensor) => sameId(sensor.ponto, link.equip))) continue; // the sensor record wins
+        assert.ok(sameId(tag[String(link.equip)]?.serie, link.node) && tag[String(link.equip)]?.type === 1, `gateway ${link.node}`);
+      }
 
       // The Install tab settles on the first measurement position of the plant.
-      await closeDrawer(page, 'right');
-      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
-      await page.waitForURL(/\/instalar$/);
+      await openInstall(page);
       const first = firstChain(tree, 0);
       assert.ok(first.position, 'the first component of the demo plant has a position');
       await settledOn(page, first);
@@ -189,12 +221,53 @@ describe('work-order download and install screen in Chromium', () => {
     });
   });
 
+  it('finds a sensor handed over by another screen in the tree and selects its position', async () => {
+    await inBrowser(async (page, alerts) => {
+      const tag = await downloadWorkOrder(page);
+      // The sensor on the last point that has one: far from the first position the cascade would choose.
+      const link = [...sensors].reverse().find((candidate) => tag[String(candidate.ponto)] !== undefined);
+      assert.ok(link, 'the demo plant has an installed sensor');
+      const point = tree.points.find((record) => sameId(record.id, link.ponto));
+      const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
+      const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));
+      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
+      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
+      const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, link.ponto)));
+      const place = { names: [area, sector, machine, component].map((record) => record?.name ?? ''), position };
+      assert.notDeepEqual(place, firstChain(tree, 0), 'pick a sensor away from the first position');
+
+      await page.evaluate((serial) => {
+        const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
+        handle.pinia.state.value.session.sensor_id = serial;
+      }, link.sensor);
+      await openInstall(page);
+      await settledOn(page, place);
+      await eventually('the hand-over cleared', async () => (await sessionState(page, 'sensor_id')) === null);
+      // The selection stays: no automatic choice runs it back to the first area afterwards.
+      await sleep(800);
+      await settledOn(page, place);
+      assert.deepEqual(alerts, []);
+    });
+  });
+
+  it('shows tree names that hold markup as their letters', async () => {
+    await inBrowser(async (page) => {
+      await downloadWorkOrder(page);
+      const areas = JSON.parse((await readLocalFile(page, `${folder()}/area.json`)) ?? '[]') as TreeRecord[];
+      const name = '<b>Bold</b> & <img src="x" onerror="window.__owned = 1">';
+      areas[0] = { ...areas[0], name };
+      await writeLocalFile(page, `${folder()}/area.json`, JSON.stringify(areas));
+      await openInstall(page);
+      await eventually('the renamed area', async () => (await pickerShown(page, EN.app25)) === name);
+      assert.equal((await pickerOptions(page, EN.app25))[0], name);
+      assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
+    });
+  });
+
   it('shows no pickers with entries and no Install button while no plant is chosen', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
-      await closeDrawer(page, 'right');
-      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
-      await page.waitForURL(/\/instalar$/);
+      await openInstall(page);
       await picker(page, EN.app25).waitFor();
       for (const label of levels) assert.equal(await pickerText(page, label), '', label);
       assert.equal(await page.getByRole('button', { name: EN.app34 }).count(), 0);

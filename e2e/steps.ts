@@ -271,6 +271,11 @@ export async function pickerText(page: Page, label: string): Promise<string> {
   return htmlText(await input.first().inputValue());
 }
 
+/** The text a picker's closed field renders for its chosen entry, as a person reads it. */
+export async function pickerShown(page: Page, label: string): Promise<string> {
+  return ((await picker(page, label).locator('.q-field__native').first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
 /** Opens a picker's dialog and reads the labels of its entries, then closes it again. */
 export async function pickerOptions(page: Page, label: string): Promise<string[]> {
   await picker(page, label).click();
