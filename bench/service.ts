@@ -24,6 +24,7 @@ import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
+const FRESH_TREE_CALLS = 10;
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -253,6 +254,18 @@ async function main(): Promise<void> {
       figures.push(await measure(base, target, duration, connections));
     }
 
+    // Replies of an unchanged tree may be reused; the first download after a change builds it
+    // afresh. One request at a time: a save, then the tree.
+    const freshMs: number[] = [];
+    for (let i = 0; i < FRESH_TREE_CALLS; i++) {
+      await expectJson(await fetch(`${base}${served.savePaths[i]}`, { headers }), 'save_sensor');
+      const started = performance.now();
+      const fresh = (await expectJson(await fetch(`${base}${treePath}`, { headers }), 'tree')) as { points: unknown[] };
+      freshMs.push(performance.now() - started);
+      if (fresh.points.length !== points) throw new Error(`The tree holds ${fresh.points.length} points, not ${points}`);
+    }
+    freshMs.sort((a, b) => a - b);
+
     // Every link sent must have been stored: the installed list holds each point with its serial.
     const installed = (await expectJson(
       await fetch(`${base}/api/v1/implantation/installed?plant_id=${served.plantId}`, { headers }),
@@ -281,6 +294,10 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const row of rows) console.log(line(row));
     console.log('');
+    console.log(
+      `tree after a change (${FRESH_TREE_CALLS} calls, one at a time): median ${freshMs[freshMs.length >> 1].toFixed(0)} ms, ` +
+        `max ${freshMs[freshMs.length - 1].toFixed(0)} ms`,
+    );
     console.log(`save_sensor: ${saved} of the first ${expectedSaved} links sent are stored (the p99 ratio divides by at least 1 ms)`);
     if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved) process.exitCode = 1;
   } finally {
