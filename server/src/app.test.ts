@@ -10,6 +10,8 @@ import { seedDemo, seedIfEmpty, type DemoData } from './seed.ts';
 import { PhotoStore } from './photo-store.ts';
 import { migrateToLatest } from './db/connect.ts';
 import { multipartBody, testBackends, type UploadPart } from './test-support.ts';
+import { insertPlant, insertTree } from './repositories/bulk.ts';
+import { gunzipSync } from 'node:zlib';
 
 const PASSWORD = 'test-pass-1';
 const LIFETIME_S = 60;
@@ -253,6 +255,24 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const names = tree.points.map((p: { name: string }) => p.name);
       expect(names).toEqual(expect.arrayContaining(['1H', '1V', '1A', '2H']));
       expect(tree.points.some((p: { eixo: string | null }) => p.eixo === null)).toBe(true);
+    });
+
+    it('sends a large tree gzipped to a client that takes gzip, and plain to one that does not', async () => {
+      const plantId = await insertPlant(db, demo.companies.cement, 'Large test plant');
+      const points = Array.from({ length: 60 }, (_, i) => ({ name: `${(i % 20) + 1}${'HVA'[i % 3]}`, eixo: 'HVA'[i % 3] }));
+      await insertTree(db, plantId, [{ name: 'A', sectors: [{ name: 'S', machines: Array.from({ length: 20 }, (_, m) => ({
+        name: `M${m}`, components: [{ name: 'Motor', points }, { name: 'Bomba', points }],
+      })) }] }]);
+      const url = `/api/v1/implantation/tree?plant_id=${plantId}`;
+      const plain = await call({ method: 'GET', url, as: 'staff' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.json().points).toHaveLength(2400);
+      const zipped = await call({ method: 'GET', url, as: 'staff', headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+      const refused = await call({ method: 'GET', url, as: 'staff', headers: { 'accept-encoding': 'gzip;q=0' } });
+      expect(refused.headers['content-encoding']).toBeUndefined();
     });
 
     it('lists the installed gateways and sensors in the fields the app merges', async () => {

@@ -1,3 +1,8 @@
+import { gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const gzipAsync = promisify(gzip);
+
 /**
  * The tree replies last built, as encoded JSON, by plant and revision. A plant's revision rises
  * in the transaction of every change of its tree or its links, so a copy whose revision is the
@@ -5,7 +10,7 @@
  * database raise the same revision. The least recently used plants leave first.
  */
 export class TreeCache {
-  private readonly entries = new Map<number, { revision: number; body: Buffer }>();
+  private readonly entries = new Map<number, { revision: number; body: Buffer; gzip?: Promise<Buffer> }>();
 
   constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
 
@@ -15,6 +20,14 @@ export class TreeCache {
     this.entries.delete(plantId);
     this.entries.set(plantId, entry);
     return entry.body;
+  }
+
+  /** The gzip form of a kept reply, made once per revision (a large tree shrinks about tenfold). */
+  gzip(plantId: number, revision: number): Promise<Buffer> | undefined {
+    const entry = this.entries.get(plantId);
+    if (!entry || entry.revision !== revision) return undefined;
+    entry.gzip ??= gzipAsync(entry.body);
+    return entry.gzip;
   }
 
   set(plantId: number, revision: number, body: Buffer): void {

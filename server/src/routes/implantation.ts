@@ -8,6 +8,21 @@ export const REFUSED = 400;
 export const ACCEPTED = 200;
 const MAX_EIXO_LENGTH = 32;
 
+/** Trees below this size go out as they are. */
+const GZIP_FROM_BYTES = 64 * 1024;
+
+/** Whether the client takes gzip: listed in Accept-Encoding without q=0. */
+export function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((item) => {
+    const [name, ...params] = item.toLowerCase().split(';').map((part) => part.trim());
+    if (name !== 'gzip') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 export type ImageUrl = (request: FastifyRequest, relative: string) => string;
 
 function optionalText(value: unknown): string | null {
@@ -32,7 +47,10 @@ export function implantationRoutes(app: FastifyInstance, services: Services, ima
       body = Buffer.from(JSON.stringify(await services.plants.tree(plant.id)));
       trees.set(plant.id, plant.revision, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    const compressed = GZIP_FROM_BYTES <= body.length && acceptsGzip(request) ? await trees.gzip(plant.id, plant.revision) : undefined;
+    if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+    return reply.send(body);
   });
 
   app.get('/v1/implantation/installed_nodes', async (request, reply) => {
