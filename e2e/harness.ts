@@ -11,6 +11,8 @@ export interface Stack {
   /** Address of the app, ending in "/". */
   url: string;
   apiUrl: string;
+  /** Loopback address of the stack's concentrator simulator. */
+  concentratorHost: string;
   dataDir: string;
   output: () => string;
   stop(): Promise<void>;
@@ -35,6 +37,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('Build the app first: npm run build');
   const port = options.port ?? nextPort++;
   const dataDir = await mkdtemp(join(tmpdir(), 'kovra-e2e-'));
+  const concentrator = options.env?.CONCENTRATOR_HOST ?? concentratorHost();
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], {
     cwd: root,
@@ -46,7 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       LOG_LEVEL: 'warn',
       // A loopback address of this test process, so that its concentrator simulator never meets
       // the one of a stack started elsewhere on the machine.
-      CONCENTRATOR_HOST: concentratorHost(),
+      CONCENTRATOR_HOST: concentrator,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +76,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url,
     apiUrl: `${url}api/`,
+    concentratorHost: concentrator,
     dataDir,
     output: () => output,
     async stop() {

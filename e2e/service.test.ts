@@ -4,12 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startStack, type Stack } from './harness';
 import { demoUser } from './demo';
-import { apiGet, apiJson, apiToken, firstPlant, sameId, type Tree } from './steps';
+import { apiGet, apiJson, apiToken, eventually, firstPlant, sameId, type Tree } from './steps';
 
 describe('npm start stack', () => {
   let stack: Stack;
   before(async () => {
     stack = await startStack();
+    // The service answers before the simulator beside it has started and the banner is printed.
+    await eventually('the start banner', async () => /Ctrl-C/.test(stack.output()));
   });
   after(async () => {
     await stack?.stop();
@@ -110,7 +112,8 @@ describe('npm start stack', () => {
   });
 
   it('runs the concentrator simulator beside the service', async () => {
-    const reply = await fetch('http://127.0.0.10:3500/');
+    assert.doesNotMatch(stack.output(), /concentrator\s+not started/, stack.output());
+    const reply = await fetch(`http://${stack.concentratorHost}:3500/`);
     assert.equal(reply.status, 200);
     assert.equal(typeof (await reply.json()), 'object');
   });
