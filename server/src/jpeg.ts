@@ -115,11 +115,13 @@ export function devicePhoto(seed: number): Buffer {
   );
 }
 
-/** A photo with a red fixing-point mark at the block (mx, my). */
+/** A photo of a machine housing with a red fixing-point mark at the block (mx, my). */
 export function markedPhoto(mx: number, my: number): Buffer {
   return encodeBlockJpeg(8, 6, (bx, by) => {
     if (bx === mx && by === my) return [220, 20, 30];
     if (Math.abs(bx - mx) + Math.abs(by - my) === 1) return [250, 200, 200];
-    return [150, 150, 140];
+    const housing = bx >= 1 && bx <= 6 && by >= 1 && by <= 4;
+    if (!housing) return [170, 180, 190];
+    return bx === 1 || bx === 6 || by === 1 || by === 4 ? [70, 90, 120] : [95, 120, 150];
   });
 }

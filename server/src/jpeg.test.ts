@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { devicePhoto, encodeBlockJpeg, isJpeg, markedPhoto } from './jpeg.ts';
+
+/** Splits a baseline JPEG into its header segments and its entropy-coded scan. */
+function parse(data: Buffer): { markers: number[]; width: number; height: number; scan: Buffer } {
+  expect(data.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  const markers: number[] = [];
+  let at = 2;
+  let width = 0;
+  let height = 0;
+  for (;;) {
+    expect(data[at]).toBe(0xff);
+    const marker = data[at + 1];
+    const length = data.readUInt16BE(at + 2);
+    markers.push(marker);
+    if (marker === 0xc0) {
+      height = data.readUInt16BE(at + 5);
+      width = data.readUInt16BE(at + 7);
+    }
+    at += 2 + length;
+    if (marker === 0xda) break;
+  }
+  expect(data.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+  return { markers, width, height, scan: data.subarray(at, data.length - 2) };
+}
+
+describe('block JPEG encoder', () => {
+  const photos = [
+    { name: 'device photos', make: (i: number) => devicePhoto(i) },
+    { name: 'marked photos', make: (i: number) => markedPhoto(i % 8, i % 6) },
+    // Black and white blocks step the DC value by 255, whose code runs eight one-bits: 0xFF bytes.
+    { name: 'a checkerboard', make: (i: number) => encodeBlockJpeg(32, 4, (bx, by) => ((bx + by + i) % 2 ? [255, 255, 255] : [0, 0, 0])) },
+  ];
+
+  it.each(photos)('writes $name as complete baseline files', ({ make }) => {
+    for (let i = 0; i < 40; i++) {
+      const photo = make(i);
+      expect(isJpeg(photo)).toBe(true);
+      const { markers } = parse(photo);
+      expect(markers).toEqual([0xe0, 0xdb, 0xc0, 0xc4, 0xc4, 0xda]);
+    }
+  });
+
+  it('stuffs every 0xFF byte of the scan with a zero byte', () => {
+    let stuffed = 0;
+    for (let i = 0; i < 2; i++) {
+      const { scan } = parse(photos[2].make(i));
+      for (let k = 0; k < scan.length; k++) {
+        if (scan[k] !== 0xff) continue;
+        expect(scan[k + 1]).toBe(0);
+        stuffed++;
+      }
+    }
+    expect(stuffed).toBeGreaterThan(0);
+  });
+
+  it('gives the size in pixels of its blocks', () => {
+    expect(parse(encodeBlockJpeg(5, 3, () => [0, 0, 0]))).toMatchObject({ width: 40, height: 24 });
+  });
+
+  it.each([
+    { name: 'a JPEG start', data: [0xff, 0xd8, 0xff, 0xe0], jpeg: true },
+    { name: 'a PNG', data: [0x89, 0x50, 0x4e, 0x47], jpeg: false },
+    { name: 'a file too short', data: [0xff, 0xd8], jpeg: false },
+    { name: 'nothing', data: [], jpeg: false },
+  ])('tells $name apart', ({ data, jpeg }) => {
+    expect(isJpeg(Uint8Array.from(data))).toBe(jpeg);
+  });
+});
