@@ -150,6 +150,21 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
+  it('closes the right drawer on Monitoring and opens it again on Install while no plant is chosen', async () => {
+    await inBrowser(async (page) => {
+      await loginFresh(page, stack, demoUser.en);
+      assert.equal(await drawerShown(page, 'right'), true);
+      // A navigation inside the app while the drawer is open (the tabs lie under its shade).
+      await page.evaluate(() => (window as unknown as { __kovra: { router: { push(path: string): Promise<unknown> } } }).__kovra.router.push('/monitorar'));
+      await page.waitForURL(/\/monitorar$/);
+      await sleep(800);
+      assert.equal(await drawerShown(page, 'right'), false, 'the right drawer stays open on Monitoring');
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      await eventually('the right drawer on Install', () => drawerShown(page, 'right'), 3_000);
+    });
+  });
+
   it('lists only the plants of the company chosen, choosing the first of them', async () => {
     const token = await apiToken(stack, demoUser.en);
     const lists = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
@@ -212,6 +227,11 @@ describe('login and main shell in Chromium', () => {
       await openDrawer(page, 'left');
       await choose(page, EN.app9, EN.app127);
       await tabsIn(page, 'ES');
+      // Relabelled at once: the language picker itself and the workflow button.
+      const ES = catalogue.ES;
+      assert.deepEqual(await pickerOptions(page, ES.app9), [ES.app30, ES.app31, ES.app127]);
+      assert.equal(await pickerText(page, ES.app9), ES.app127);
+      assert.deepEqual(await workflowButtons(page), [`1. ${ES.app10}`]);
       await eventually('"ES" in config.json', async () => (await storedConfig(page))?.language === 'ES');
       assert.deepEqual(Object.keys((await storedConfig(page)) ?? {}).sort(), ['id_portal', 'language', 'username']);
       await page.reload();
