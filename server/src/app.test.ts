@@ -375,9 +375,9 @@ describe.each(testBackends)('reference service on $name', (backend) => {
   describe('installation photos', () => {
     const sensorUrl = '/api/v1/upload-image-sensor/1';
 
-    it('takes a JPEG for a linked sensor without a token and serves it from the image repository', async () => {
+    it('takes a JPEG for a linked sensor and serves it from the image repository', async () => {
       const photo = devicePhoto(104);
-      const reply = await upload(sensorUrl, [photoPart(photo, '00104.jpg')]);
+      const reply = await upload(sensorUrl, [photoPart(photo, '00104.jpg')], 'tecnico');
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe('200');
       const served = await app.inject({ method: 'GET', url: '/images/1/sensor/00104.jpg?0.42' });
@@ -386,6 +386,13 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(served.rawPayload.equals(photo)).toBe(true);
       const installed = (await call({ method: 'GET', url: '/api/v1/implantation/installed?plant_id=1', as: 'tecnico' })).json();
       expect(installed.find((s: { sensor: number }) => s.sensor === 104)).toMatchObject({ e_img: 1, img: 'http://127.0.0.1:8080/images/1/sensor/00104.jpg' });
+    });
+
+    it.each([sensorUrl, '/api/v1/upload-image-nodo/1'])('answers 401 to %s without a token and stores nothing', async (url) => {
+      const before = await listFiles(dataDir);
+      const reply = await upload(url, [photoPart(devicePhoto(104), '00104.jpg')]);
+      expect(reply.statusCode).toBe(401);
+      expect(await listFiles(dataDir)).toEqual(before);
     });
 
     it('takes a gateway photo under /nodo/', async () => {
@@ -401,7 +408,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'a gateway serial on the sensor route', file: '00201.jpg', data: devicePhoto(1) },
     ])('refuses $name with the body "400"', async ({ file, data }) => {
       const before = await listFiles(dataDir);
-      const reply = await upload(sensorUrl, [photoPart(data, file)]);
+      const reply = await upload(sensorUrl, [photoPart(data, file)], 'tecnico');
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe('400');
       expect(await listFiles(dataDir)).toEqual(before);
@@ -409,21 +416,21 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it('stores a photo sent under a name with a path only at the address the service builds', async () => {
       const before = await listFiles(dataDir);
-      const reply = await upload(sensorUrl, [photoPart(devicePhoto(106), '../../../00106.jpg')]);
+      const reply = await upload(sensorUrl, [photoPart(devicePhoto(106), '../../../00106.jpg')], 'tecnico');
       expect(reply.body).toBe('200');
       const added = (await listFiles(dataDir)).filter((f) => !before.includes(f));
       expect(added).toEqual([join('photos', '1', 'sensor', '00106.jpg')]);
     });
 
     it('answers HTTP 400 when the file part is missing', async () => {
-      const reply = await upload(sensorUrl, [{ name: 'other', data: 'x' }]);
+      const reply = await upload(sensorUrl, [{ name: 'other', data: 'x' }], 'tecnico');
       expect(reply.statusCode).toBe(400);
     });
 
     it('answers 413 for a photo above the size limit and keeps nothing', async () => {
       const before = await listFiles(dataDir);
       const big = Buffer.concat([devicePhoto(1), Buffer.alloc(MAX_UPLOAD + 1)]);
-      const reply = await upload(sensorUrl, [photoPart(big, '00105.jpg')]);
+      const reply = await upload(sensorUrl, [photoPart(big, '00105.jpg')], 'tecnico');
       expect(reply.statusCode).toBe(413);
       expect(await listFiles(dataDir)).toEqual(before);
     });

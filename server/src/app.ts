@@ -13,7 +13,6 @@
  *   POST v1/implantation/upload-implantation-image-component-board/<plant>/<component>  part "files" -> {status, msg}
  *   GET  v1/implantation/save_sensor?plant_id&ponto&sensor&type&eixo&tipo_base -> {status: 200 | 400 (refused), msg}
  *   POST v1/upload-image-sensor/<plant>, v1/upload-image-nodo/<plant>  part "files" named pad(serial, 5).jpg -> "200" | "400"
- *        (token optional: the app sends none; checked when sent)
  *
  * Plant-scoped calls answer 403 for a plant outside the user's companies. Under /images/ (no
  * token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/..., <plant>/marked/<component>/<file>.

@@ -83,8 +83,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   app.post('/v1/implantation/upload-implantation-image-component/:plant_id/:component_id', componentUpload('face'));
   app.post('/v1/implantation/upload-implantation-image-component-board/:plant_id/:component_id', componentUpload('board'));
 
-  // The app sends installation photos without its bearer header; a token, when sent, is
-  // checked all the same. Without one a photo is taken only for a device linked in the plant.
+  // Installation photos need the bearer token like every other call: without it anyone who
+  // reaches the service could replace the photo of any linked device.
   const devicePhoto = (folder: PhotoFolder) => async (request: FastifyRequest, reply: FastifyReply) => {
     const params = request.params as { plant_id: string };
     const plant = await reachablePlant(services, request, reply, params.plant_id);
@@ -101,6 +101,6 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     return '200';
   };
 
-  app.post('/v1/upload-image-sensor/:plant_id', { config: { auth: 'optional' } }, devicePhoto('sensor'));
-  app.post('/v1/upload-image-nodo/:plant_id', { config: { auth: 'optional' } }, devicePhoto('nodo'));
+  app.post('/v1/upload-image-sensor/:plant_id', devicePhoto('sensor'));
+  app.post('/v1/upload-image-nodo/:plant_id', devicePhoto('nodo'));
 }
