@@ -12,6 +12,7 @@ import {
   closeDrawer,
   eventually,
   firstPlant,
+  htmlText,
   loginFresh,
   openDrawer,
   picker,
@@ -168,6 +169,16 @@ describe('work-order download and install screen in Chromium', () => {
       assert.ok(first.position, 'the first component of the demo plant has a position');
       await settledOn(page, first);
       await page.getByRole('button', { name: EN.app34 }).waitFor();
+      // With area.json read and links in tag.json, the drawer offers all five workflow buttons.
+      await openDrawer(page, 'right');
+      assert.deepEqual(await workflowButtons(page), [
+        `1. ${EN.app10}`,
+        `2. ${EN.app11}`,
+        `3. ${EN.app117}`,
+        `4. ${htmlText(EN.app125)}`,
+        `5. ${EN.app118}`,
+      ]);
+      await closeDrawer(page, 'right');
 
       // A position whose last point carries a sensor link shows its marker in the point picker.
       const target = tree.components
