@@ -13,6 +13,7 @@ import {
   eventually,
   firstPlant,
   htmlText,
+  iconButton,
   loginFresh,
   openDrawer,
   picker,
@@ -179,6 +180,14 @@ describe('work-order download and install screen in Chromium', () => {
         `5. ${EN.app118}`,
       ]);
       await closeDrawer(page, 'right');
+      // Install, with the simulated Bluetooth switched on, opens the install window over the
+      // pickers; closing it leaves the selection as it was.
+      await page.getByRole('button', { name: EN.app34 }).click();
+      const installWindow = page.getByRole('dialog').filter({ hasText: EN.app34 });
+      await installWindow.waitFor();
+      await iconButton(installWindow, 'close').click();
+      await installWindow.waitFor({ state: 'detached' });
+      await settledOn(page, first);
 
       // A position whose last point carries a sensor link shows its marker in the point picker.
       const target = tree.components
