@@ -7,6 +7,7 @@ import { appContextKey } from '@/app/services';
 import { useSessionStore } from '@/app/session-store';
 import { createSimulatedBle } from '@/platform/simulated/ble';
 import { testContext, type TestContext } from '@/test/context';
+import { LEVELS } from '@/sync/tree-cascade';
 import type { Implantar as ImplantarLogic } from './implantar-logic';
 import Implantar from './Implantar.vue';
 
@@ -49,7 +50,7 @@ interface Setup {
 let app: TestContext;
 let wrapper: VueWrapper;
 let root: VueWrapper;
-const plant = ref<number>(7);
+const plant = ref<number | null>(7);
 
 function mountScreen(setup: Setup = {}) {
   const ble = createSimulatedBle({ enabled: setup.bluetooth ?? true });
@@ -250,6 +251,31 @@ describe('a device handed over by another screen', () => {
 });
 
 describe('a change of plant', () => {
+  it('empties every picker and hides Install while no plant is chosen, and settles again when one comes back', async () => {
+    mountScreen({ sensorId: 42 });
+    // The search has chosen the area and is on its way down when the plant goes.
+    await wait(350);
+    expect(choices()).toEqual([2, '', '', '', '']);
+    plant.value = null;
+    await nextTick();
+    expect(choices()).toEqual(['', '', '', '', '']);
+    expect(LEVELS.map((level) => logic().state[level])).toEqual([[], [], [], [], []]);
+    expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
+    // Neither the search's next steps nor the filter refill anything from the earlier plant.
+    await wait(1000);
+    expect(choices()).toEqual(['', '', '', '', '']);
+    expect(app.devices.alerts).toEqual([]);
+    const radios = wrapper.findAll('[data-test="tree-filter"] .q-radio');
+    await radios[1]!.trigger('click');
+    expect(logic().state.area).toEqual([]);
+    await radios[0]!.trigger('click');
+    // The serials are still set: the plant's return searches again.
+    plant.value = 7;
+    await nextTick();
+    await wait(800);
+    expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);
+  });
+
   it('ignores tree files of the earlier plant that arrive after the change', async () => {
     mountScreen({ tree: { area: null } });
     const late = app.files.hold('readText', `${PLANT}sector.json`);

@@ -139,6 +139,11 @@ export function createImplantar(deps: ImplantarDeps) {
     pending.add(handle);
   };
 
+  function cancelTimers(): void {
+    for (const handle of pending) deps.timers.clearTimeout(handle);
+    pending.clear();
+  }
+
   // Reads started for an earlier plant deliver nothing once the plant has changed.
   let plantGeneration = 0;
   function readForPlant(field: string, path: string): void {
@@ -249,7 +254,16 @@ export function createImplantar(deps: ImplantarDeps) {
     state.plant_id = next;
     if (!changed) return;
     plantGeneration++;
-    if (isSet(next)) loadFiles();
+    if (isSet(next)) {
+      loadFiles();
+      return;
+    }
+    // No plant chosen: nothing to pick from and no Install button. The timers of the earlier
+    // plant stop here, so that none of them picks a value in empty lists and alerts about it.
+    cancelTimers();
+    for (const level of LEVELS) state[fileField(level)] = emptyTree;
+    resetFilter(0);
+    state.point_disabled = false;
   }
 
   /** Walks a found place into the pickers: the upper levels at once and then one a step. */
@@ -415,10 +429,7 @@ export function createImplantar(deps: ImplantarDeps) {
     errorToast: (html: string) => showToast('negative', html),
     closeInstall: () => void (state.install_open = false),
     /** Stops the timers still pending; the screen is going. */
-    dispose(): void {
-      for (const handle of pending) deps.timers.clearTimeout(handle);
-      pending.clear();
-    },
+    dispose: cancelTimers,
   };
 }
 
