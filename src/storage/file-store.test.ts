@@ -352,6 +352,22 @@ describe('FileStore.download', () => {
     expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'new photo' });
   });
 
+  it('lets two downloads of one file name run at once, each delivering success', async () => {
+    const { files, store, transfer } = setup();
+    const other = 'http://127.0.0.1:8080/images/marked/12/again/face1.jpg';
+    transfer.sources.set(SOURCE, 'first photo');
+    transfer.sources.set(other, 'second photo');
+    const { screen, got } = recordingScreen('s', 'image_response');
+    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
+    store.download(screen, 'image_response', PLANT, 12, other, 'face1.jpg', 1);
+    await store.idle();
+    expect(got.image_response.map((result) => [result.status, result.key])).toEqual([
+      [1, 0],
+      [1, 1],
+    ]);
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'second photo' });
+  });
+
   it('delivers the transfer error code with component id and key, and logs the three lines', async () => {
     const { store, transfer, log } = setup();
     transfer.failures.set(SOURCE, 3);

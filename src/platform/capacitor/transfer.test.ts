@@ -36,6 +36,18 @@ describe('Capacitor file transfer', () => {
     expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/a.jpg': 'new photo' });
   });
 
+  it('gives two downloads of one name their own temporary files', async () => {
+    let count = 0;
+    const { files, transfer } = setup(
+      async (path) => files.seed(files.fromUrl(path)!, `photo ${++count}`),
+      () => Promise.reject(new Error('unused')),
+    );
+    files.seed('kovra-online/7/marked/12/old.jpg', 'x');
+    const results = await Promise.all([0, 1].map(() => transfer.download(SOURCE, 'kovra-online/7/marked/12/a.jpg')));
+    expect(results.map((result) => result.ok)).toEqual([true, true]);
+    expect(Object.keys(files.snapshot())).toEqual(['kovra-online/7/marked/12/a.jpg', 'kovra-online/7/marked/12/old.jpg']);
+  });
+
   it.each([
     { name: 'an HTTP 404', error: { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 }, result: { ok: false, code: 1, httpStatus: 404 } },
     { name: 'an HTTP 500', error: { code: 'OS-PLUG-FLTR-0010', httpStatus: 500 }, result: { ok: false, code: 3, httpStatus: 500 } },

@@ -2,7 +2,7 @@ import { FileTransfer as FileTransferPlugin, type FileTransferPlugin as FileTran
 import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../files';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
-import { isHttpUrl, TransferErrorCode } from '../web/transfer';
+import { downloadTemporary, isHttpUrl, TransferErrorCode } from '../web/transfer';
 
 /** Copies a file between two full addresses (the filesystem plugin's copy). */
 export type CopyFile = (from: string, to: string) => Promise<void>;
@@ -52,7 +52,7 @@ export function createCapacitorTransfer(
   return {
     async download(source: string, target: string): Promise<DownloadResult> {
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
-      const temporary = `${target}.download.tmp`;
+      const temporary = downloadTemporary(target);
       try {
         await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
       } catch (error) {

@@ -13,9 +13,16 @@ export function isHttpUrl(source: string): boolean {
   }
 }
 
+let temporaries = 0;
+
+/** A temporary file beside `target`, a new one for each download, so two downloads of one name never share it. */
+export function downloadTemporary(target: string): string {
+  return `${target}.${++temporaries}.download.tmp`;
+}
+
 /** Writes bytes over a file through a temporary file beside it, so a failure leaves the old file whole. */
 export async function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${target}.download.tmp`;
+  const temporary = downloadTemporary(target);
   try {
     await files.openFile(temporary, { create: true });
     await files.writeBytes(temporary, bytes);
