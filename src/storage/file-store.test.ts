@@ -119,7 +119,7 @@ describe('FileStore.createWriteFile', () => {
     await store.idle();
     expect(got.tree_response).toEqual([{ status: 1, msg: '[{"id":1}]' }]);
     expect(files.snapshot()).toEqual({ 'kovra-online/7/area.json': '[{"id":1}]' });
-    expect(log.lines).toEqual(['fileEntry is file? true', 'Successful file write...', 'Successful file read: [{"id":1}]']);
+    expect(log.lines).toEqual(['fileEntry is file?true', 'Successful file write...', 'Successful file read: [{"id":1}]']);
   });
 
   it.each([

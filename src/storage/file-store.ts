@@ -264,7 +264,7 @@ export class FileStore {
     } catch (error) {
       return this.failure(fileName, error);
     }
-    this.log.log('fileEntry is file? true');
+    this.log.log('fileEntry is file?true');
     return this.writeResult(path, text);
   }
 
