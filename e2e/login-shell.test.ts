@@ -326,4 +326,22 @@ describe('silent renewal of an expired token in Chromium', () => {
       }
     });
   });
+
+  it('button 2 after the token expired renews the session and downloads the whole work order', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page, expected);
+      const oldToken = await sessionState<string>(page, 'access_token');
+      await sleep(lifetime * 1000 + 1500);
+      await workflowButton(page, 2).click();
+      const folder = `kovra-online/${expected.plant.id}`;
+      await eventually('the work-order files', async () => {
+        for (const name of ['area.json', 'point.json', 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder}/${name}`)) === null) return false;
+        return true;
+      }, 20_000);
+      assert.match(page.url(), /\/$/);
+      assert.deepEqual(alerts, []);
+      assert.notEqual(await sessionState<string>(page, 'access_token'), oldToken);
+    });
+  });
 });
