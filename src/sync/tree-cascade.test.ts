@@ -30,9 +30,11 @@ describe('measurement positions', () => {
       names: ['01A', '1A', '02B', '0A', '00X', '3', '01B'],
       want: ['0=14', '1=12', '3=16', '01=11;17', '02=13', '00=15'],
     },
+    { name: 'ids sent as text are joined in decimal', names: ['1H', '1V'], values: ['011', ' 12'], want: ['1=11;12'] },
     { name: 'digit runs longer than a double still order by value', names: ['123456789012345678901A', '99A', '123456789012345678900B'], want: ['99=12', '123456789012345678900=13', '123456789012345678901=11'] },
-  ])('$name', ({ names, want }) => {
-    expect(shape(groupPositions(points(...names)))).toEqual(want);
+  ])('$name', ({ names, values, want }: { names: string[]; values?: string[]; want: string[] }) => {
+    const entries = points(...names).map((entry, i) => (values ? { ...entry, value: values[i]! } : entry));
+    expect(shape(groupPositions(entries))).toEqual(want);
   });
 
   const tree = indexTree([

@@ -9,7 +9,7 @@
  * Names come from the service and are plain text. An entry keeps its label as text and its
  * marker apart; the screen renders both as text, never as HTML.
  */
-import { sameId, toId } from '@/storage/ids';
+import { idSegment, sameId, toId } from '@/storage/ids';
 import { isPlainObject, keyedEntries } from '@/storage/keyed-json';
 import { TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
 import { isGatewayLink, isSensorLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
@@ -115,16 +115,18 @@ const byValue = (a: string, b: string) => a.length - b.length || (a < b ? -1 : a
  * Groups point entries into measurement positions by the digits their names begin with (compared
  * as text, so "01" and "1" are two positions). Positions without leading zeros come first in
  * ascending order, those with leading zeros after them in order of first appearance. An entry whose
- * label does not begin with a digit is dropped. Values are the points' ids joined by ";".
+ * label does not begin with a digit is dropped. Values are the points' ids in decimal joined by ";".
  */
 export function groupPositions(entries: readonly CascadeEntry[]): CascadeEntry[] {
   const groups = new Map<string, string[]>();
   for (const entry of entries) {
     const digits = LEADING_DIGITS.exec(entry.label)?.[0];
     if (digits === undefined) continue;
+    // Ids in decimal, so that a point sent as "011" is the point 11 of tag.json.
+    const id = idSegment(entry.value) ?? String(entry.value);
     const ids = groups.get(digits);
-    if (ids) ids.push(String(entry.value));
-    else groups.set(digits, [String(entry.value)]);
+    if (ids) ids.push(id);
+    else groups.set(digits, [id]);
   }
   const plain: string[] = [];
   const padded: string[] = [];
