@@ -15,6 +15,8 @@ export const FileErrorCode = {
   QUOTA_EXCEEDED_ERR: 10,
   TYPE_MISMATCH_ERR: 11,
   PATH_EXISTS_ERR: 12,
+  /** Outside the W3C table: a failure the platform gives no code of its own. */
+  UNKNOWN_ERR: 1000,
 } as const;
 
 export class FileError extends Error {

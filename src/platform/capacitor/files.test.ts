@@ -87,7 +87,7 @@ describe('CapacitorFileSystem', () => {
     { name: 'a missing parent', error: { code: 'OS-PLUG-FILE-0011', message: 'x' }, code: FileErrorCode.NOT_FOUND_ERR },
     { name: 'a refused permission', error: { code: 'OS-PLUG-FILE-0007', message: 'x' }, code: FileErrorCode.SECURITY_ERR },
     { name: 'a full disk', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: ENOSPC (No space left on device)" }, code: FileErrorCode.QUOTA_EXCEEDED_ERR },
-    { name: 'an unknown failure', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: I/O" }, code: FileErrorCode.INVALID_STATE_ERR },
+    { name: 'an unknown failure', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: I/O" }, code: FileErrorCode.UNKNOWN_ERR },
     { name: 'an old plugin message', error: new Error('File does not exist'), code: FileErrorCode.NOT_FOUND_ERR },
   ])('turns $name into its FileError code', ({ error, code }) => {
     expect(pluginFileError(error).code).toBe(code);

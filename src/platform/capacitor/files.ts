@@ -28,7 +28,7 @@ export function pluginFileError(error: unknown): FileError {
   if (/ENOSPC|no space left|disk full|quota/i.test(text)) return new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR, text);
   if (/does not exist|not found|no such file/i.test(text)) return new FileError(FileErrorCode.NOT_FOUND_ERR, text);
   if (/permission|denied|EACCES/i.test(text)) return new FileError(FileErrorCode.SECURITY_ERR, text);
-  return new FileError(FileErrorCode.INVALID_STATE_ERR, text || undefined);
+  return new FileError(FileErrorCode.UNKNOWN_ERR, text || undefined);
 }
 
 function toBase64(bytes: Uint8Array): string {

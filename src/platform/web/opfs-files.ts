@@ -25,7 +25,7 @@ export function toFileError(error: unknown): FileError {
   if (error instanceof FileError) return error;
   const name = (error as { name?: unknown } | null)?.name;
   const code = typeof name === 'string' ? CODES_BY_NAME[name] : undefined;
-  return new FileError(code ?? FileErrorCode.INVALID_STATE_ERR, error instanceof Error ? error.message : undefined);
+  return new FileError(code ?? FileErrorCode.UNKNOWN_ERR, error instanceof Error ? error.message : undefined);
 }
 
 /** Chromium's move() on handles (not in the TypeScript DOM types yet). */
