@@ -185,6 +185,18 @@ describe('main shell', () => {
       expect(wrapper.findComponent({ name: 'Cadastrar' }).props('plant_id')).toBe(31);
     });
 
+    it('shows names from the files as text, never as markup', async () => {
+      const files = {
+        ...withPlant,
+        'kovra-online/company.json': JSON.stringify([{ id: 7, name: '<b id="company-markup">Acme</b>' }]),
+        'kovra-online/plant.json': JSON.stringify([{ id: 31, name: '<img id="plant-markup" src="x">', parent_id: 7 }]),
+      };
+      await mountShell({ files });
+      expect(document.querySelector('#company-markup, #plant-markup')).toBeNull();
+      expect(text('[data-test="company-picker"]')).toContain('<b id="company-markup">Acme</b>');
+      expect(text('[data-test="plant-picker"]')).toContain('<img id="plant-markup" src="x">');
+    });
+
     it('lists only the plants of another chosen company and chooses the first of them', async () => {
       const { state, wrapper } = await mountShell({ files: withPlant });
       state.company_id = 9;
@@ -325,6 +337,22 @@ describe('main shell', () => {
   });
 
   describe('route changes', () => {
+    it('marks only the tab of the exact route as active, and a tab replaces the history entry', async () => {
+      const { app } = await mountShell({ path: '/instalar' });
+      const tabs = () => [...document.querySelectorAll('.q-tabs .q-tab')] as HTMLElement[];
+      const label = (tab: HTMLElement) => (tab.querySelector('.q-tab__label')?.textContent ?? '').trim();
+      const active = () => tabs().filter((tab) => tab.classList.contains('q-tab--active')).map(label);
+      expect(active()).toEqual([EN.app1]);
+      const push = vi.spyOn(app.router, 'push');
+      const replace = vi.spyOn(app.router, 'replace');
+      tabs().find((tab) => label(tab) === EN.app116)!.click();
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe('/');
+      expect(active()).toEqual([EN.app116]);
+      expect(replace).toHaveBeenCalled();
+      expect(push).not.toHaveBeenCalled();
+    });
+
     it('the Monitoring tab closes the right drawer', async () => {
       const { app } = await mountShell();
       expect(drawerShown('right')).toBe(true);

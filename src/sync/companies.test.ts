@@ -131,6 +131,9 @@ describe('companies and plants download', () => {
     { name: 'a server error', reply: { status: 500, data: { message: 'boom' } } },
     { name: 'a reply without the plant list', reply: { status: 200, data: { companies: [] } } },
     { name: 'a reply whose lists hold no records', reply: { status: 200, data: { companies: [1], plants: [] } } },
+    { name: 'a company without its id', reply: { status: 200, data: { companies: [{ name: 'Acme' }], plants: [] } } },
+    { name: 'a plant without its company', reply: { status: 200, data: { companies: [{ id: 7, name: 'Acme' }], plants: [{ id: 31, name: 'South' }] } } },
+    { name: 'a plant without its name', reply: { status: 200, data: { companies: [], plants: [{ id: 31, parent_id: 7 }] } } },
     { name: 'no reply at all', reply: { status: 0 } },
   ])('on $name: alerts app18, leaves the files alone and the button idle', async ({ reply }) => {
     const s = setup();

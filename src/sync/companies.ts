@@ -26,15 +26,21 @@ interface CompaniesReply {
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isId = (value: unknown): boolean => typeof value === 'number' || (typeof value === 'string' && value !== '');
+const hasFields = (record: Record<string, unknown>, ids: string[]): boolean => ids.every((field) => isId(record[field])) && typeof record.name === 'string';
 
-/** The reply must carry both lists of records; anything else is a failed download, not a crash. */
+/**
+ * The reply must carry both lists, each element with the fields the pickers read (a company's id and
+ * name, a plant's id, name and company): anything else is a failed download, not a crash, and leaves
+ * the stored lists as they were.
+ */
 export function isCompaniesReply(data: unknown): data is CompaniesReply {
   return (
     isRecord(data) &&
     Array.isArray(data.companies) &&
     Array.isArray(data.plants) &&
-    data.companies.every(isRecord) &&
-    data.plants.every(isRecord)
+    data.companies.every((company) => isRecord(company) && hasFields(company, ['id'])) &&
+    data.plants.every((plant) => isRecord(plant) && hasFields(plant, ['id', 'parent_id']))
   );
 }
 
