@@ -153,16 +153,16 @@ describe('automatic choices', () => {
   });
 
   it.each([
-    { name: 'missing', area: null },
-    { name: 'not a tree', area: '{"id":1}' },
-  ])('leaves every picker empty when area.json is $name', async ({ area }) => {
+    { name: 'missing', area: null, log: `Error (${PLANT}area.json): Arquivo não encontrado! Atualize a arvore!` },
+    { name: 'not a tree', area: '{"id":1}', log: `Error (${PLANT}area.json): Arquivo inválido! Atualize a arvore!` },
+  ])('leaves every picker empty when area.json is $name', async ({ area, log }) => {
     const { session } = mountScreen({ tree: { area } });
     await wait(600);
     expect(session.has_area).toBe(false);
     expect(choices()).toEqual(['', '', '', '', '']);
     expect(logic().state.area).toEqual([]);
     expect(app.devices.alerts).toEqual([]);
-    expect(app.log.lines.some((line) => line.endsWith(' Atualize a arvore!'))).toBe(true);
+    expect(app.log.lines).toContain(log);
   });
 
   it('switching to Installed empties the pickers and fills them again from the first area', async () => {

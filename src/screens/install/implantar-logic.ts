@@ -5,7 +5,7 @@ import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import type { Timers } from '@/platform/timers';
-import type { FileStore } from '@/storage/file-store';
+import { INVALID_CONTENT_REASON, type FileStore } from '@/storage/file-store';
 import { idSegment } from '@/storage/ids';
 import { parseTreeFile, plantFilePath, treeFilePath } from '@/storage/reference-files';
 import { parseTagFile, TAG_FILE } from '@/storage/tag-file';
@@ -155,6 +155,8 @@ export function createImplantar(deps: ImplantarDeps) {
   const preselected = () => isSet(deps.session.sensor_id) || isSet(deps.session.nodo_id);
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
   const treeLost = (result: FileResult) => deps.log.log(`${result.msg} Atualize a arvore!`);
+  /** A tree file that was read but holds no list of records fails like the file store's own checks. */
+  const notATree = (level: Level): FileResult => ({ status: 0, msg: `Error (${treeFilePath(state.plant_id, level)}): ${INVALID_CONTENT_REASON}` });
 
   function resetFilter(level: number): void {
     for (const name of levelsToReset(level)) {
@@ -338,7 +340,7 @@ export function createImplantar(deps: ImplantarDeps) {
 
   function onTreeFile(level: Exclude<Level, 'area'>, result: FileResult): void {
     const records = result.status === 1 ? parseTreeFile(result.msg) : null;
-    if (records === null) treeLost(result.status === 1 ? { status: 0, msg: `Error (${level}.json): conteúdo inválido` } : result);
+    if (records === null) treeLost(result.status === 1 ? notATree(level) : result);
     state[fileField(level)] = indexTree(records ?? []);
   }
 
@@ -349,7 +351,7 @@ export function createImplantar(deps: ImplantarDeps) {
     if (records === null) {
       // A file that is there but is not a tree counts as no tree at all.
       deps.session.setHasArea(false);
-      treeLost(result.status === 1 ? { status: 0, msg: 'Error (area.json): conteúdo inválido' } : result);
+      treeLost(result.status === 1 ? notATree('area') : result);
       return;
     }
     deps.session.setHasArea(true);
