@@ -246,8 +246,9 @@ export function workflowButton(page: Page, number: number): Locator {
 
 // A dialog picker is a field (a <label>) holding a read-only combobox input named by the picker's
 // label, whose value is the chosen entry's label (as HTML when the entries are HTML).
+// The picker's open dialog holds a field of the same name for a moment: that one is left out.
 function pickerInput(page: Page, label: string): Locator {
-  return page.locator(`input[role="combobox"][aria-label="${label.replace(/"/g, '\\"')}"]`);
+  return page.locator(`input[role="combobox"][aria-label="${label.replace(/"/g, '\\"')}"]:not(.q-dialog *)`);
 }
 
 export function picker(page: Page, label: string): Locator {
@@ -283,7 +284,7 @@ export async function pickerOptions(page: Page, label: string): Promise<string[]
   await options.first().waitFor();
   const texts = (await options.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
   await page.keyboard.press('Escape');
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.locator('.q-dialog').waitFor({ state: 'detached' });
   return texts;
 }
 
@@ -291,7 +292,7 @@ export async function pickerOptions(page: Page, label: string): Promise<string[]
 export async function choose(page: Page, label: string, option: string): Promise<void> {
   await picker(page, label).click();
   await page.getByRole('option', { name: option, exact: true }).first().click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await page.locator('.q-dialog').waitFor({ state: 'detached' });
 }
 
 /**
