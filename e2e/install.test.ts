@@ -10,6 +10,7 @@ import {
   apiJson,
   choose,
   closeDrawer,
+  drawer,
   eventually,
   firstPlant,
   htmlText,
@@ -281,6 +282,26 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('the renamed area', async () => (await pickerShown(page, EN.app25)) === name);
       assert.equal((await pickerOptions(page, EN.app25))[0], name);
       assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
+    });
+  });
+
+  it('after the plant\'s data is removed, empties the pickers and offers only buttons 1 and 2', async () => {
+    await inBrowser(async (page, alerts) => {
+      await downloadWorkOrder(page);
+      await openInstall(page);
+      await settledOn(page, firstChain(tree, 0));
+      await openDrawer(page, 'left');
+      await iconButton(drawer(page, 'left'), 'delete').click();
+      await page.getByRole('dialog').filter({ hasText: EN.app130 }).getByRole('button', { name: EN.app41 }).click();
+      await eventually('the success alert', async () => alerts.includes(EN.app131));
+      await eventually('empty pickers', async () => {
+        for (const label of levels) if ((await pickerText(page, label)) !== '') return false;
+        return true;
+      });
+      await openDrawer(page, 'right');
+      await eventually('buttons 1 and 2 alone', async () => (await workflowButtons(page)).join('|') === `1. ${EN.app10}|2. ${EN.app11}`);
+      assert.equal(await pickerText(page, EN.app8), expected.plant.name);
+      assert.deepEqual(alerts, [EN.app131]);
     });
   });
 
