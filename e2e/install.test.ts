@@ -96,10 +96,11 @@ function marker(tag: Record<string, TagRecord>, position: Position): string {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const positionLabel = (label: string) => new RegExp(`^(\\[[EM]\\] )?${escapeRegExp(label)}$`);
 
-async function settledOn(page: Page, chain: { names: string[]; position?: Position }): Promise<void> {
+/** Waits until the five pickers (named in one language) show the chain. */
+async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels = levels): Promise<void> {
   await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
-    for (let level = 0; level < 4; level++) if ((await pickerText(page, levels[level])) !== chain.names[level]) return false;
-    return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, EN.app29));
+    for (let level = 0; level < 4; level++) if ((await pickerText(page, labels[level])) !== chain.names[level]) return false;
+    return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, labels[4]));
   });
 }
 
@@ -282,6 +283,24 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('the renamed area', async () => (await pickerShown(page, EN.app25)) === name);
       assert.equal((await pickerOptions(page, EN.app25))[0], name);
       assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
+    });
+  });
+
+  it('comes back to the same selection after a restart on the Install screen, and relabels its pickers', async () => {
+    await inBrowser(async (page, alerts) => {
+      await downloadWorkOrder(page);
+      await openInstall(page);
+      const first = firstChain(tree, 0);
+      await settledOn(page, first);
+      // From the files on the phone: the first company and plant are chosen again, the tree re-read.
+      await page.reload();
+      await page.waitForURL(/\/instalar$/);
+      await settledOn(page, first);
+      await openDrawer(page, 'left');
+      await choose(page, EN.app9, EN.app30);
+      const PT = catalogue.PT;
+      await settledOn(page, first, [PT.app25, PT.app26, PT.app27, PT.app28, PT.app29]);
+      assert.deepEqual(alerts, []);
     });
   });
 
