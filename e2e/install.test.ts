@@ -36,6 +36,8 @@ import {
 
 const EN = catalogue.EN;
 const levels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
+// Button 2 shows its idle text 1 s after the download and takes a new tap 2 s after that.
+const TREE_IDLE_MS = 2500;
 const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json', 'point.json'];
 
 interface Position {
@@ -283,6 +285,57 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('the renamed area', async () => (await pickerShown(page, EN.app25)) === name);
       assert.equal((await pickerOptions(page, EN.app25))[0], name);
       assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
+    });
+  });
+
+  it('keeps the links saved on the phone through a new download and marks them as not yet sent', async () => {
+    await inBrowser(async (page) => {
+      const tag = await downloadWorkOrder(page);
+      // A position without a link from the service, linked on the phone as the install wizard
+      // saves it: one record per point, to be sent.
+      const target = tree.components
+        .flatMap((component) => positions(tree, component, 0).map((position) => ({ component, position })))
+        .find(({ position }) => position.ids.every((id) => tag[id] === undefined));
+      assert.ok(target, 'the demo plant has a position without links');
+      const local: Record<string, unknown> = { ...tag };
+      for (const id of target.position.ids) local[id] = { serie: 4242, img: '', e_nfc: 0, e_img: 0, msg: '', type: 0, eixo: 'H' };
+      await writeLocalFile(page, `${folder()}/tag.json`, JSON.stringify(local));
+
+      await openDrawer(page, 'right');
+      await sleep(TREE_IDLE_MS);
+      await workflowButton(page, 2).click();
+      await eventually('button 2 busy', async () => !(await workflowButtons(page)).includes(`2. ${EN.app11}`), 5_000);
+      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
+      const merged = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+      for (const id of target.position.ids) assert.equal(merged[id]?.serie, 4242, `the local link on point ${id}`);
+      for (const link of sensors) assert.ok(sameId(merged[String(link.ponto)]?.serie, link.sensor));
+
+      await openInstall(page);
+      await settledOn(page, firstChain(tree, 0));
+      const machine = tree.machines.find((record) => sameId(record.id, target.component.parent_id));
+      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
+      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
+      const path = [area, sector, machine, target.component];
+      for (let level = 0; level < 4; level++) {
+        const name = path[level]?.name ?? '';
+        if ((await pickerText(page, levels[level])) === name) continue;
+        await choose(page, levels[level], name);
+        await sleep(700); // the automatic first choices below settle one level every 100 ms
+      }
+      assert.ok((await pickerOptions(page, EN.app29)).includes(`[M] ${target.position.label}`));
+    });
+  });
+
+  it('leaves a tag.json that cannot be read as it is and says so', async () => {
+    await inBrowser(async (page, alerts) => {
+      await downloadWorkOrder(page);
+      const broken = '{"1": {"serie": 101, "type": 0,';
+      await writeLocalFile(page, `${folder()}/tag.json`, broken);
+      await sleep(TREE_IDLE_MS);
+      await workflowButton(page, 2).click();
+      await eventually('the failure alert', async () => alerts.some((text) => text.startsWith(EN.app20)), 15_000);
+      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
+      assert.equal(await readLocalFile(page, `${folder()}/tag.json`), broken);
     });
   });
 
