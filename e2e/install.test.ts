@@ -98,6 +98,25 @@ function marker(tag: Record<string, TagRecord>, position: Position): string {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const positionLabel = (label: string) => new RegExp(`^(\\[[EM]\\] )?${escapeRegExp(label)}$`);
 
+/** Area, sector, machine and the component itself. */
+function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord | undefined> {
+  const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));
+  const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
+  const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
+  return [area, sector, machine, component];
+}
+
+/** Walks the upper four pickers down to a component, leaving levels that already show it. */
+async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): Promise<void> {
+  const path = pathOf(tree, component);
+  for (let level = 0; level < 4; level++) {
+    const name = path[level]?.name ?? '';
+    if ((await pickerText(page, levels[level])) === name) continue;
+    await choose(page, levels[level], name);
+    await sleep(700); // the automatic first choices below settle one level every 100 ms
+  }
+}
+
 /** Waits until the five pickers (named in one language) show the chain. */
 async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels = levels): Promise<void> {
   await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
@@ -198,16 +217,7 @@ describe('work-order download and install screen in Chromium', () => {
         .flatMap((component) => positions(tree, component, 0).map((position) => ({ component, position })))
         .find(({ position }) => marker(tag, position) !== '');
       assert.ok(target, 'the demo plant has a marked position');
-      const machine = tree.machines.find((record) => sameId(record.id, target.component.parent_id));
-      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
-      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
-      const path = [area, sector, machine, target.component];
-      for (let level = 0; level < 4; level++) {
-        const name = path[level]?.name ?? '';
-        if ((await pickerText(page, levels[level])) === name) continue;
-        await choose(page, levels[level], name);
-        await sleep(700); // the automatic first choices below settle one level every 100 ms
-      }
+      await chooseComponent(page, tree, target.component);
       // Every position of that component, in order, with the marker its last point decides.
       assert.deepEqual(
         await pickerOptions(page, EN.app29),
@@ -253,11 +263,8 @@ describe('work-order download and install screen in Chromium', () => {
       assert.ok(link, 'the demo plant has an installed sensor');
       const point = tree.points.find((record) => sameId(record.id, link.ponto));
       const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
-      const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));
-      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
-      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
       const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, link.ponto)));
-      const place = { names: [area, sector, machine, component].map((record) => record?.name ?? ''), position };
+      const place = { names: pathOf(tree, component).map((record) => record?.name ?? ''), position };
       assert.notDeepEqual(place, firstChain(tree, 0), 'pick a sensor away from the first position');
 
       await page.evaluate((serial) => {
@@ -312,16 +319,7 @@ describe('work-order download and install screen in Chromium', () => {
 
       await openInstall(page);
       await settledOn(page, firstChain(tree, 0));
-      const machine = tree.machines.find((record) => sameId(record.id, target.component.parent_id));
-      const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
-      const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
-      const path = [area, sector, machine, target.component];
-      for (let level = 0; level < 4; level++) {
-        const name = path[level]?.name ?? '';
-        if ((await pickerText(page, levels[level])) === name) continue;
-        await choose(page, levels[level], name);
-        await sleep(700); // the automatic first choices below settle one level every 100 ms
-      }
+      await chooseComponent(page, tree, target.component);
       assert.ok((await pickerOptions(page, EN.app29)).includes(`[M] ${target.position.label}`));
     });
   });
