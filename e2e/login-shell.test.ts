@@ -89,6 +89,7 @@ describe('login and main shell in Chromium', () => {
   const refusals: Array<[string, { username: string; password: string }, string]> = [
     ['a wrong password', { username: demoUser.en.username, password: `${demoUser.en.password}-wrong` }, 'Invalid username or password!'],
     ['a user without access', demoUser.noAccess, 'User without permission!'],
+    ['empty fields', { username: '', password: '' }, 'Fill in all the fields!'],
   ];
   for (const [name, user, message] of refusals) {
     it(`stays on the login screen with "${message}" for ${name}, storing nothing`, async () => {
@@ -162,6 +163,22 @@ describe('login and main shell in Chromium', () => {
       await page.getByRole('tab', { name: EN.app1, exact: true }).click();
       await page.waitForURL(/\/instalar$/);
       await eventually('the right drawer on Install', () => drawerShown(page, 'right'), 3_000);
+    });
+  });
+
+  it('shows both drawers permanently on a wide screen, without their buttons', async () => {
+    await inBrowser(async (page) => {
+      await page.setViewportSize({ width: 1400, height: 900 });
+      await loginFresh(page, stack, demoUser.en);
+      await eventually('both drawers', async () => (await drawerShown(page, 'left')) && (await drawerShown(page, 'right')));
+      assert.equal(await iconButton(page, 'menu').count(), 0);
+      assert.equal(await iconButton(page, 'more_vert').count(), 0);
+      // A pinned drawer does not cover the screen: its pickers and the tabs can be used side by side.
+      await downloadCompanies(page, expected);
+      await page.getByRole('tab', { name: EN.app2, exact: true }).click();
+      await page.waitForURL(/\/monitorar$/);
+      await sleep(500);
+      assert.equal(await drawerShown(page, 'left'), true);
     });
   });
 
