@@ -222,6 +222,32 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
+  it('logs out once when the renewal after a 401 is refused too', async () => {
+    const me = await apiJson<{ id_portal: number }>(stack, await apiToken(stack, demoUser.en), 'v1/users/oracle/me');
+    await inBrowser(async (page, alerts) => {
+      const logins: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/auth')) logins.push(request.url());
+      });
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      // A session whose token the service no longer knows and whose password has changed since.
+      const stale = { id_portal: me.id_portal, language: 'EN', username: demoUser.en.username, access_token: 'stale-token', password: 'changed-since' };
+      await writeLocalFile(page, 'kovra-online/config.json', JSON.stringify(stale));
+      await page.goto(stack.url);
+      await settleShell(page);
+      await workflowButton(page, 1).click();
+      await page.waitForURL(/\/login$/, { timeout: 10_000 });
+      await sleep(1500);
+      assert.equal(logins.length, 1, 'the renewal was tried more than once');
+      assert.equal(await readLocalFile(page, 'kovra-online/config.json'), null);
+      assert.deepEqual(alerts, []);
+      // The session is gone: a restart opens the login screen.
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+    });
+  });
+
   it('button 1 downloads the companies and plants, chooses the first of each and shows button 2', async () => {
     await inBrowser(async (page, alerts) => {
       await loginFresh(page, stack, demoUser.en);
