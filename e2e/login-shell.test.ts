@@ -175,8 +175,15 @@ describe('login and main shell in Chromium', () => {
       assert.equal(await iconButton(page, 'more_vert').count(), 0);
       // A pinned drawer does not cover the screen: its pickers and the tabs can be used side by side.
       await downloadCompanies(page, expected);
+      // A tab replaces the current history entry instead of adding one.
+      const entries = await page.evaluate(() => history.length);
       await page.getByRole('tab', { name: EN.app2, exact: true }).click();
       await page.waitForURL(/\/monitorar$/);
+      assert.equal(await page.getByRole('tab', { name: EN.app2, exact: true }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('tab', { name: EN.app116, exact: true }).getAttribute('aria-selected'), 'false');
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      assert.equal(await page.evaluate(() => history.length), entries);
       await sleep(500);
       assert.equal(await drawerShown(page, 'left'), true);
     });
