@@ -104,6 +104,22 @@ describe('login and main shell in Chromium', () => {
     });
   }
 
+  it('keeps "Checking ..." when the service cannot be reached, and logs in on the next try', async () => {
+    await inBrowser(async (page) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await page.route('**/api/auth', (route) => route.abort('connectionrefused'));
+      await login(page, demoUser.en.username, demoUser.en.password);
+      await messageLine(page, 'Checking ...');
+      await sleep(500);
+      assert.match(page.url(), /\/login$/);
+      await messageLine(page, 'Checking ...');
+      await page.unroute('**/api/auth');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    });
+  });
+
   it('lands on Register with the right drawer open and only button 1, the session stored without secrets', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
