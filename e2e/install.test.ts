@@ -15,6 +15,7 @@ import {
   firstPlant,
   htmlText,
   iconButton,
+  listLocalFolder,
   loginFresh,
   openDrawer,
   picker,
@@ -147,12 +148,16 @@ describe('work-order download and install screen in Chromium', () => {
 
   const folder = () => `kovra-online/${expected.plant.id}`;
 
-  /** Logs in, runs buttons 1 and 2 and waits until the work order is on the phone; gives tag.json. */
-  async function downloadWorkOrder(page: Page): Promise<Record<string, TagRecord>> {
-    await loginFresh(page, stack, demoUser.en);
+  async function downloadCompanies(page: Page): Promise<void> {
     await openDrawer(page, 'right');
     await workflowButton(page, 1).click();
     await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+  }
+
+  /** Logs in, runs buttons 1 and 2 and waits until the work order is on the phone; gives tag.json. */
+  async function downloadWorkOrder(page: Page): Promise<Record<string, TagRecord>> {
+    await loginFresh(page, stack, demoUser.en);
+    await downloadCompanies(page);
     await workflowButton(page, 2).click();
     await eventually('the work-order files', async () => {
       for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder()}/${name}`)) === null) return false;
@@ -336,6 +341,34 @@ describe('work-order download and install screen in Chromium', () => {
       assert.equal(await readLocalFile(page, `${folder()}/tag.json`), broken);
     });
   });
+
+  const failedStages: Array<[string, string, string[], string[]]> = [
+    ['v1/implantation/tree', EN.app21, [], [...treeFiles, 'tag.json', 'tipo_base.json']],
+    ['v1/implantation/installed', EN.app19, treeFiles, ['tipo_base.json']],
+    ['v1/implantation/get-tipo-base', 'Erro ao atualizar lista de tipo de base!', [...treeFiles, 'tag.json'], ['tipo_base.json']],
+  ];
+  for (const [path, alert, kept, missing] of failedStages) {
+    it(`stops the work order at a failed ${path}, with its alert, keeping what earlier stages wrote`, async () => {
+      await inBrowser(async (page, alerts) => {
+        await loginFresh(page, stack, demoUser.en);
+        await downloadCompanies(page);
+        await page.route((url) => url.pathname.endsWith(`/api/${path}`), (route) => route.fulfill({ status: 500, body: '{}' }));
+        await workflowButton(page, 2).click();
+        await eventually('the alert', async () => alerts.includes(alert), 15_000);
+        await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
+        await sleep(500); // writes of the earlier stages end
+        const names = (await listLocalFolder(page, folder())) ?? [];
+        for (const name of kept) assert.ok(names.includes(name), `${name} missing`);
+        for (const name of missing) assert.ok(!names.includes(name), `${name} written`);
+        if (path.endsWith('/installed') && gateways.length > 0) {
+          const tag = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+          assert.ok(Object.values(tag).some((record) => record.type === 1), 'the gateways merged before the failure are kept');
+        }
+        assert.deepEqual(alerts, [alert]);
+        assert.equal(await pickerText(page, EN.app8), expected.plant.name);
+      });
+    });
+  }
 
   it('comes back to the same selection after a restart on the Install screen, and relabels its pickers', async () => {
     await inBrowser(async (page, alerts) => {
