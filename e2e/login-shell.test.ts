@@ -286,6 +286,21 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
+  it('alerts a failed companies download and leaves the files and the button as they were', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      const companiesCall = (url: URL) => url.pathname.endsWith('/api/v1/implantation/companiesplants');
+      await page.route(companiesCall, (route) => route.fulfill({ status: 500, body: '{}' }));
+      await workflowButton(page, 1).click();
+      await eventually('the alert', async () => alerts.includes(EN.app18));
+      assert.deepEqual(await workflowButtons(page), [`1. ${EN.app10}`]);
+      assert.equal(await readLocalFile(page, 'kovra-online/company.json'), null);
+      // The next tap goes through.
+      await page.unroute(companiesCall);
+      await downloadCompanies(page, expected);
+    });
+  });
+
   it('starts in Spanish after Spanish was chosen and the page reloaded', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
