@@ -218,16 +218,23 @@ export function iconButton(scope: Page | Locator, icon: string): Locator {
 export async function closeDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
   if (!(await drawerShown(page, side))) return;
   const viewport = page.viewportSize() ?? { width: 412, height: 860 };
-  await page.mouse.click(side === 'left' ? viewport.width - 8 : 8, viewport.height / 2);
-  await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)));
+  // Tapped again when a tap is lost (for instance while an alert box was being closed).
+  for (let attempt = 0; attempt < 5 && (await drawerShown(page, side)); attempt++) {
+    await page.mouse.click(side === 'left' ? viewport.width - 8 : 8, viewport.height / 2);
+    await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)), 1_000).catch(() => undefined);
+  }
+  if (await drawerShown(page, side)) throw new Error(`the ${side} drawer does not close`);
   await sleep(400);
 }
 
 export async function openDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
   if (await drawerShown(page, side)) return;
   await closeDrawer(page, side === 'left' ? 'right' : 'left');
-  await iconButton(page, side === 'left' ? 'menu' : 'more_vert').first().click();
-  await eventually(`the ${side} drawer`, () => drawerShown(page, side));
+  for (let attempt = 0; attempt < 5 && !(await drawerShown(page, side)); attempt++) {
+    await iconButton(page, side === 'left' ? 'menu' : 'more_vert').first().click();
+    await eventually(`the ${side} drawer`, () => drawerShown(page, side), 1_000).catch(() => undefined);
+  }
+  if (!(await drawerShown(page, side))) throw new Error(`the ${side} drawer does not open`);
   await sleep(400); // let the slide finish before clicking inside
 }
 
