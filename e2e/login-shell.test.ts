@@ -369,6 +369,14 @@ describe('login and main shell in Chromium', () => {
       await sleep(700); // the plant comes back 500 ms after the removal
       assert.equal(await pickerText(page, EN.app8), expected.plant.name);
       assert.match(page.url(), /\/$/);
+
+      // Removing again finds no folder: the error is told with its code, and the plant stays chosen.
+      await remove.click();
+      await dialog.getByRole('button', { name: EN.app41 }).click();
+      const failure = await eventually('the failure alert', async () => alerts.find((text) => text.startsWith(`${EN.app132}: `)));
+      const error = JSON.parse(failure.slice(EN.app132.length + 2)) as { code?: unknown };
+      assert.equal(typeof error.code, 'number', failure);
+      assert.equal(await pickerText(page, EN.app8), expected.plant.name);
     });
   });
 });
