@@ -155,9 +155,10 @@ describe('work-order download and install screen in Chromium', () => {
   }
 
   /** Logs in, runs buttons 1 and 2 and waits until the work order is on the phone; gives tag.json. */
-  async function downloadWorkOrder(page: Page): Promise<Record<string, TagRecord>> {
+  async function downloadWorkOrder(page: Page, beforeTap?: () => Promise<void>): Promise<Record<string, TagRecord>> {
     await loginFresh(page, stack, demoUser.en);
     await downloadCompanies(page);
+    await beforeTap?.();
     await workflowButton(page, 2).click();
     await eventually('the work-order files', async () => {
       for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder()}/${name}`)) === null) return false;
@@ -180,7 +181,23 @@ describe('work-order download and install screen in Chromium', () => {
 
   it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
     await inBrowser(async (page, alerts) => {
-      const tag = await downloadWorkOrder(page);
+      // What the drawer shows every 20 ms from the tap on: the plant picker and the workflow buttons.
+      const watchDrawer = () =>
+        page.evaluate((plantLabel) => {
+          const seen: Array<{ plant: string; buttons: number }> = [];
+          (window as unknown as { __drawer: typeof seen }).__drawer = seen;
+          const timer = setInterval(() => {
+            const plant = document.querySelector<HTMLInputElement>(`input[role="combobox"][aria-label="${plantLabel}"]`)?.value ?? '';
+            const buttons = [...document.querySelectorAll('aside.q-drawer--right button')].filter((button) => /^\s*[1-5]\. /.test(button.textContent ?? '')).length;
+            seen.push({ plant, buttons });
+          }, 20);
+          setTimeout(() => clearInterval(timer), 8000);
+        }, EN.app8);
+      const tag = await downloadWorkOrder(page, watchDrawer);
+      // While the plant is cleared and restored, no plant is chosen and only button 1 is offered.
+      const seen = await page.evaluate(() => (window as unknown as { __drawer: Array<{ plant: string; buttons: number }> }).__drawer);
+      assert.ok(seen.some((state) => state.plant === '' && state.buttons === 1), 'the plant was never cleared');
+      assert.equal(seen[seen.length - 1].plant, expected.plant.name);
       // The tree as the service sent it, and every installed sensor and gateway merged into tag.json.
       const points = JSON.parse((await readLocalFile(page, `${folder()}/point.json`)) ?? '[]') as TreeRecord[];
       assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
