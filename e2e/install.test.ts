@@ -8,6 +8,7 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/app/catalogue';
 import {
   apiJson,
+  apiToken,
   choose,
   closeDrawer,
   drawer,
@@ -356,6 +357,35 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('the failure alert', async () => alerts.some((text) => text.startsWith(EN.app20)), 15_000);
       await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
       assert.equal(await readLocalFile(page, `${folder()}/tag.json`), broken);
+    });
+  });
+
+  it('downloads the work order of the plant chosen at the tap, also when another plant is chosen meanwhile', async () => {
+    const plants = (await apiJson<{ plants: PlantRecord[] }>(stack, await apiToken(stack, demoUser.en), 'v1/implantation/companiesplants')).plants;
+    const other = plants.find((plant) => sameId(plant.parent_id, expected.plant.parent_id) && !sameId(plant.id, expected.plant.id));
+    assert.ok(other, 'the first company has a second plant');
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.includes('/api/v1/implantation/')) asked.push(url.searchParams.get('plant_id') ?? '');
+      });
+      // The tree comes slowly, so that the technician picks the other plant while it is on its way.
+      const treeCall = (url: URL) => url.pathname.endsWith('/api/v1/implantation/tree');
+      await page.route(treeCall, async (route) => {
+        await sleep(1500);
+        await route.continue();
+      });
+      await workflowButton(page, 2).click();
+      await choose(page, EN.app8, other.name);
+      await eventually('the work-order files of the first plant', async () => (await readLocalFile(page, `${folder()}/tipo_base.json`)) !== null, 15_000);
+      await sleep(1500);
+      assert.equal(await listLocalFolder(page, `kovra-online/${other.id}`), null);
+      for (const name of treeFiles) assert.notEqual(await readLocalFile(page, `${folder()}/${name}`), null, name);
+      assert.ok(asked.length >= 4 && asked.every((id) => sameId(id, expected.plant.id)), `plant ids asked: ${asked.join(', ')}`);
+      assert.deepEqual(alerts, []);
     });
   });
 
