@@ -278,31 +278,58 @@ describe('work-order download and install screen in Chromium', () => {
     });
   });
 
-  it('finds a sensor handed over by another screen in the tree and selects its position', async () => {
-    await inBrowser(async (page, alerts) => {
-      const tag = await downloadWorkOrder(page);
-      // The sensor on the last point that has one: far from the first position the cascade would choose.
-      const link = [...sensors].reverse().find((candidate) => tag[String(candidate.ponto)] !== undefined);
-      assert.ok(link, 'the demo plant has an installed sensor');
-      const point = tree.points.find((record) => sameId(record.id, link.ponto));
-      const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
-      const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, link.ponto)));
-      const place = { names: pathOf(tree, component).map((record) => record?.name ?? ''), position };
-      assert.notDeepEqual(place, firstChain(tree, 0), 'pick a sensor away from the first position');
+  /** Where a handed-over device should end up: its place in the tree and the serial to hand over. */
+  type HandOver = (tag: Record<string, TagRecord>) => { serial: number | string; component?: TreeRecord; position?: Position };
+  const handOvers: Array<[string, 'sensor_id' | 'nodo_id', HandOver]> = [
+    [
+      'a sensor handed over by another screen on its own measurement position',
+      'sensor_id',
+      (tag) => {
+        // The sensor on the last point that has one: far from the first position the cascade would choose.
+        const link = [...sensors].reverse().find((candidate) => tag[String(candidate.ponto)] !== undefined);
+        assert.ok(link, 'the demo plant has an installed sensor');
+        const point = tree.points.find((record) => sameId(record.id, link.ponto));
+        const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
+        const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, link.ponto)));
+        return { serial: link.sensor, component, position };
+      },
+    ],
+    [
+      'a gateway handed over by another screen on the first position of its component',
+      'nodo_id',
+      (tag) => {
+        const link = [...gateways].reverse().find((candidate) => tag[String(candidate.equip)]?.type === 1);
+        assert.ok(link, 'the demo plant has an installed gateway');
+        const component = tree.components.find((record) => sameId(record.id, link.equip));
+        return { serial: link.node, component, position: positions(tree, component, 0)[0] };
+      },
+    ],
+  ];
+  for (const [name, field, place] of handOvers) {
+    it(`finds ${name}`, async () => {
+      await inBrowser(async (page, alerts) => {
+        const tag = await downloadWorkOrder(page);
+        const target = place(tag);
+        const chain = { names: pathOf(tree, target.component).map((record) => record?.name ?? ''), position: target.position };
+        assert.notDeepEqual(chain, firstChain(tree, 0), 'pick a device away from the first position');
 
-      await page.evaluate((serial) => {
-        const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
-        handle.pinia.state.value.session.sensor_id = serial;
-      }, link.sensor);
-      await openInstall(page);
-      await settledOn(page, place);
-      await eventually('the hand-over cleared', async () => (await sessionState(page, 'sensor_id')) === null);
-      // The selection stays: no automatic choice runs it back to the first area afterwards.
-      await sleep(800);
-      await settledOn(page, place);
-      assert.deepEqual(alerts, []);
+        await page.evaluate(
+          ({ key, serial }) => {
+            const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
+            handle.pinia.state.value.session[key] = serial;
+          },
+          { key: field, serial: target.serial },
+        );
+        await openInstall(page);
+        await settledOn(page, chain);
+        await eventually('the hand-over cleared', async () => (await sessionState(page, field)) === null);
+        // The selection stays: no automatic choice runs it back to the first area afterwards.
+        await sleep(800);
+        await settledOn(page, chain);
+        assert.deepEqual(alerts, []);
+      });
     });
-  });
+  }
 
   it('shows tree names that hold markup as their letters', async () => {
     await inBrowser(async (page) => {
