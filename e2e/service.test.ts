@@ -2,6 +2,9 @@
 // app bundle at "/", and the concentrator simulator beside them.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { apiGet, apiJson, apiToken, eventually, firstPlant, sameId, type Tree } from './steps';
@@ -116,5 +119,46 @@ describe('npm start stack', () => {
     const reply = await fetch(`http://${stack.concentratorHost}:3500/`);
     assert.equal(reply.status, 200);
     assert.equal(typeof (await reply.json()), 'object');
+  });
+});
+
+describe('npm start stack on a data folder kept between starts', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kovra-e2e-kept-'));
+  });
+  after(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps a link saved in the first run, and does not seed again', async () => {
+    const first = await startStack({ env: { DATA_DIR: dataDir } });
+    let saved: { ponto: string; treeIds: string };
+    try {
+      const { token, plant } = await firstPlant(first, demoUser.en);
+      const tree = await apiJson<Tree>(first, token, 'v1/implantation/tree', { plant_id: plant.id });
+      const installed = await apiJson<Array<{ ponto: number | string }>>(first, token, 'v1/implantation/installed', { plant_id: plant.id });
+      const free = tree.points.find((point) => point.eixo && !installed.some((link) => sameId(link.ponto, point.id)));
+      assert.ok(free, 'a point without a sensor');
+      // 120 is a free serial of the demo company's sensor stock.
+      const reply = await apiJson<{ status: unknown; msg: unknown }>(first, token, 'v1/implantation/save_sensor', {
+        plant_id: plant.id, ponto: free.id, sensor: 120, type: 0, eixo: String(free.eixo),
+      });
+      assert.notEqual(reply.status, 400, String(reply.msg));
+      saved = { ponto: String(free.id), treeIds: JSON.stringify(tree.points.map((point) => point.id)) };
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startStack({ env: { DATA_DIR: dataDir } });
+    try {
+      const { token, plant } = await firstPlant(second, demoUser.en);
+      const tree = await apiJson<Tree>(second, token, 'v1/implantation/tree', { plant_id: plant.id });
+      assert.equal(JSON.stringify(tree.points.map((point) => point.id)), saved.treeIds);
+      const installed = await apiJson<Array<{ ponto: number | string; sensor: number | string }>>(second, token, 'v1/implantation/installed', { plant_id: plant.id });
+      assert.ok(installed.some((link) => sameId(link.ponto, saved.ponto) && sameId(link.sensor, 120)), 'the saved link is gone');
+    } finally {
+      await second.stop();
+    }
   });
 });
