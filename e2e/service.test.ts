@@ -149,6 +149,9 @@ describe('npm start stack on a data folder kept between starts', () => {
     } finally {
       await first.stop();
     }
+    // Ctrl-C (SIGINT) stopped all of it: the service and the simulator beside it.
+    await assert.rejects(fetch(first.url), 'the service still answers');
+    await assert.rejects(fetch(`http://${first.concentratorHost}:3500/`), 'the concentrator simulator still answers');
 
     const second = await startStack({ env: { DATA_DIR: dataDir } });
     try {
