@@ -104,6 +104,25 @@ describe('login and main shell in Chromium', () => {
     });
   }
 
+  it('logs in once after two quick taps on Login, the first one given up without a word', async () => {
+    await inBrowser(async (page, alerts) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await page.getByLabel('Username', { exact: true }).fill(demoUser.en.username);
+      await page.getByLabel('Password', { exact: true }).fill(demoUser.en.password);
+      const logins: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/auth')) logins.push(request.url());
+      });
+      await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await settleShell(page);
+      assert.equal(logins.length, 2, 'each tap sends its login');
+      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
+      assert.deepEqual(alerts, []);
+    });
+  });
+
   it('keeps "Checking ..." when the service cannot be reached, and logs in on the next try', async () => {
     await inBrowser(async (page) => {
       await page.goto(stack.url);
