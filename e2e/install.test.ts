@@ -127,6 +127,15 @@ async function settledOn(page: Page, chain: { names: string[]; position?: Positi
   });
 }
 
+/** Switches the simulated Bluetooth adapter of the running app (the page's own handle). */
+async function setBluetooth(page: Page, enabled: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const handle = (window as unknown as { __kovra: { platform?: { ble: { setEnabled(value: boolean): void } } } }).__kovra;
+    if (!handle.platform) throw new Error('the app does not run on the simulated devices');
+    handle.platform.ble.setEnabled(on);
+  }, enabled);
+}
+
 describe('work-order download and install screen in Chromium', () => {
   let stack: Stack;
   let expected: { company: Named; plant: PlantRecord };
@@ -275,6 +284,30 @@ describe('work-order download and install screen in Chromium', () => {
         assert.deepEqual(await pickerOptions(page, levels[level]), expectedOptions[level].map((record) => record.name), levels[level]);
       }
       assert.deepEqual(alerts, []);
+    });
+  });
+
+  it('Install with Bluetooth switched off says so and leaves the screen as it was', async () => {
+    await inBrowser(async (page, alerts, logs) => {
+      await downloadWorkOrder(page);
+      await openInstall(page);
+      const first = firstChain(tree, 0);
+      await settledOn(page, first);
+      const install = page.getByRole('button', { name: EN.app34 });
+      const installWindow = page.getByRole('dialog').filter({ hasText: EN.app34 });
+      await setBluetooth(page, false);
+      await install.click();
+      await eventually('the Bluetooth alert', async () => alerts.length > 0);
+      assert.deepEqual(alerts, [EN.app135]);
+      assert.ok(logs.includes('Bluetooth is *not* enabled'), logs.join('\n'));
+      await sleep(300);
+      assert.equal(await installWindow.count(), 0);
+      await settledOn(page, first);
+      // Switched on again, the same button opens the install window.
+      await setBluetooth(page, true);
+      await install.click();
+      await installWindow.waitFor();
+      assert.deepEqual(alerts, [EN.app135]);
     });
   });
 

@@ -320,6 +320,33 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
+  it('offline, buttons 1 and 2 say the device is not connected and send nothing; back online, button 1 downloads', async () => {
+    await inBrowser(async (page, alerts) => {
+      // The bundle is loaded before the context goes offline: offline, loopback requests fail too.
+      await loginFresh(page, stack, demoUser.en);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+      });
+      const offline = async (tap: number) => {
+        await page.context().setOffline(true);
+        await workflowButton(page, tap).click();
+        await eventually(`the alert of button ${tap}`, async () => alerts.length === 1);
+        assert.deepEqual(alerts.splice(0), [EN.app16]);
+        await sleep(300);
+        assert.deepEqual(asked, [], `button ${tap} sent requests offline`);
+        await page.context().setOffline(false);
+      };
+      await offline(1);
+      await downloadCompanies(page, expected);
+      await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
+      asked.length = 0;
+      await offline(2);
+      assert.equal(await readLocalFile(page, `kovra-online/${expected.plant.id}/area.json`), null);
+      assert.deepEqual(alerts, []);
+    });
+  });
+
   it('starts in Spanish after Spanish was chosen and the page reloaded', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
