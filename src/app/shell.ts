@@ -9,7 +9,8 @@ import { errorJson, gaugeFraction, gaugeText, gaugeValues, isChosen, relabel, ta
 import { createShellState, type PlantId, type ShellContext } from '@/sync/shell-state';
 import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
 import { downloadTree } from '@/sync/work-order';
-import { CONFIG_FILE, CONFIG_PATH, ROOT_FOLDER, parseConfig, plantFilePath, plantFolderName, serializeConfig } from '@/storage/reference-files';
+import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
+import { writeConfig } from '@/storage/config-file';
 import { restoreSecrets } from '@/storage/session-migration';
 
 const GAUGE_EVERY_MS = 30000;
@@ -101,8 +102,7 @@ export function useShell(confirm: Confirm) {
     const config = result.status === 1 ? parseConfig(result.msg) : null;
     // Without a readable config.json the choice is not saved; an unreadable one is never overwritten.
     if (!config) return;
-    const text = serializeConfig({ ...config, language: session.language });
-    app.fileStore.createWriteFile(screen, 'language_saved', `${ROOT_FOLDER}/`, CONFIG_FILE, text);
+    void writeConfig(app.fileStore, { ...config, language: session.language });
   }
 
   function onTag(result: FileResult): void {

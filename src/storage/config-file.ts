@@ -1,19 +1,13 @@
 import { createScreen, type FileResult } from '@/app/screen';
 import type { FileStore } from './file-store';
-import { CONFIG_FILE, ROOT_FOLDER, type ConfigFile } from './reference-files';
+import { CONFIG_FILE, ROOT_FOLDER, serializeConfig, type ConfigFile } from './reference-files';
 
 const WRITE_FIELD = 'config_write_response';
-
-/** The stored session as config.json holds it: never the token or the password. */
-export function configText(config: ConfigFile): string {
-  const { id_portal, language, username } = config;
-  return JSON.stringify({ id_portal, language, username });
-}
 
 /** Writes config.json through the file store (atomically) and resolves the read-back result. */
 export function writeConfig(fileStore: FileStore, config: ConfigFile): Promise<FileResult> {
   return new Promise((resolve) => {
     const screen = createScreen('config', { handlers: { [WRITE_FIELD]: resolve } });
-    fileStore.createWriteFile(screen, WRITE_FIELD, `${ROOT_FOLDER}/`, CONFIG_FILE, configText(config));
+    fileStore.createWriteFile(screen, WRITE_FIELD, `${ROOT_FOLDER}/`, CONFIG_FILE, serializeConfig(config));
   });
 }
