@@ -1,5 +1,4 @@
 import type { FileResult } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
 import { companyChoice, isChosen, plantChoice } from '@/app/shell-logic';
 import {
   COMPANY_FILE,
@@ -14,9 +13,9 @@ import {
   type PlantRecord,
 } from '@/storage/reference-files';
 import type { ShellContext } from './shell-state';
+import { isOffline, renewSession, startCreepingProgress } from './download';
 
 const FOLDER = `${ROOT_FOLDER}/`;
-const PROGRESS_STEP_MS = 300;
 const FULL_AFTER_MS = 2000;
 const IDLE_AFTER_MS = 4000;
 
@@ -55,23 +54,16 @@ export function downloadCompanies(shell: ShellContext, random: () => number = Ma
 async function runDownload(shell: ShellContext, random: () => number): Promise<void> {
   const { state, screen, app } = shell;
   const timers = app.platform.timers;
-  const connection = await app.platform.network.connectionType().catch(() => 'unknown');
-  if (connection === 'none') {
+  if (await isOffline(shell)) {
     shell.alert(shell.translations().app16);
     return;
   }
   if (state.company_progress !== 0) return;
   state.company_text = shell.translations().app12;
 
-  // The bar creeps forward by 0 to 5 points a step and never reaches 100 by itself.
-  let counter = 0;
-  const timer = timers.setInterval(() => {
-    counter += Math.round(random() * 5 * random());
-    if (counter < 100) state.company_progress = counter;
-  }, PROGRESS_STEP_MS);
-
+  const stopProgress = startCreepingProgress(shell, (percent) => (state.company_progress = percent), random);
   const reply = await app.service.get(screen, 'company_request', 'v1/implantation/companiesplants', {}, isCompaniesReply);
-  timers.clearInterval(timer);
+  stopProgress();
 
   if (reply.ok) {
     app.fileStore.createWriteFile(screen, 'company_response', FOLDER, COMPANY_FILE, serializeCompanies(reply.data.companies));
@@ -87,12 +79,8 @@ async function runDownload(shell: ShellContext, random: () => number): Promise<v
     return;
   }
 
-  if (reply.reply.status === 401) {
-    const session = useSessionStore();
-    app.auth.ajaxResponse(screen, reply.reply, session.id_portal, session.language, session.username, session.password, 'downloadCompany');
-  } else {
-    shell.alert(shell.translations().app18);
-  }
+  if (reply.reply.status === 401) renewSession(shell, reply.reply, 'downloadCompany');
+  else shell.alert(shell.translations().app18);
   state.company_progress = 0;
   state.company_text = shell.translations().app10;
 }

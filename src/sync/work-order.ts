@@ -4,13 +4,14 @@
  * the plant folder, the installed devices are merged into its tag.json.
  */
 import { createScreen, type FileResult, type Screen } from '@/app/screen';
-import { useSessionStore, type Translations } from '@/app/session-store';
+import type { Translations } from '@/app/session-store';
 import type { HttpReply } from '@/platform/http';
 import type { PlantId, ShellContext, ShellState } from './shell-state';
 import { isPlainObject } from '@/storage/keyed-json';
 import { BASE_TYPE_FILE, plantFolder, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
 import { TAG_FILE } from '@/storage/tag-file';
 import { mergeGateways, mergeSensors } from './work-order-merge';
+import { isOffline, renewSession, startCreepingProgress } from './download';
 
 /** The list of the tree reply that each tree file holds, exactly as received. */
 export const TREE_LISTS = {
@@ -42,20 +43,6 @@ export function isDeviceList(data: unknown): data is unknown[] {
 /** The base types: a list of records, stored whole. */
 export const isBaseTypeList = isRecordList;
 
-/**
- * The bar of a running download: every 300 ms it moves on by a whole step from 0 to 5 and never
- * reaches 100 by itself. Returns the stop.
- */
-export function startCreepingProgress(shell: ShellContext, show: (percent: number) => void): () => void {
-  const { timers } = shell.app.platform;
-  let counter = 0;
-  const handle = timers.setInterval(() => {
-    counter += Math.round(Math.random() * 5 * Math.random());
-    if (counter < 100) show(counter);
-  }, 300);
-  return () => timers.clearInterval(handle);
-}
-
 // A tap while a download of this shell runs is ignored even while its bar still stands at 0:
 // a second run would abort the first one's requests and then show its failure.
 const running = new WeakSet<ShellState>();
@@ -66,14 +53,9 @@ export function downloadTree(shell: ShellContext): void {
 }
 
 async function startDownload(shell: ShellContext): Promise<void> {
-  let connection: string;
-  try {
-    connection = await shell.app.platform.network.connectionType();
-  } catch {
-    connection = 'unknown';
-  }
+  const offline = await isOffline(shell);
   const texts = shell.translations();
-  if (connection === 'none') {
+  if (offline) {
     shell.alert(texts.app16);
     return;
   }
@@ -179,15 +161,14 @@ class TreeDownload {
   }
 
   private fail(reply: HttpReply, text: string): void {
-    const { state, app, screen } = this.shell;
+    const { state } = this.shell;
     this.end();
     state.tree_progress = 0;
     state.tree_text = this.texts.app11;
     if (reply.status === 401) {
       // Every stage renews the session and starts the whole download again, so a token that
       // expires between two stages costs the user nothing.
-      const session = useSessionStore();
-      app.auth.ajaxResponse(screen, reply, session.id_portal, session.language, session.username, session.password, 'downloadTree');
+      renewSession(this.shell, reply, 'downloadTree');
       return;
     }
     this.shell.alert(text);
