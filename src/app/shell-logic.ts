@@ -3,6 +3,7 @@ import type { Translations } from './session-store';
 import type { PickerOption, PlantId, ShellState } from '@/sync/shell-state';
 import { sameId } from '@/storage/ids';
 import type { CompanyRecord, PlantRecord } from '@/storage/reference-files';
+import { parseTagFile } from '@/storage/tag-file';
 
 const GB = 1024 * 1024 * 1024;
 
@@ -107,13 +108,8 @@ export function plantChoice(
 
 /** Whether the text of tag.json holds at least one record; null when it is not a JSON object. */
 export function tagHasRecords(text: string): boolean | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    return Object.keys(parsed).length > 0;
-  } catch {
-    return null;
-  }
+  const links = parseTagFile(text);
+  return links && Object.keys(links).length > 0;
 }
 
 /** An error as the JSON the app logs and shows: a file error is its numeric code. */

@@ -11,6 +11,7 @@ import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResp
 import { downloadTree } from '@/sync/work-order';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
+import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 
 const GAUGE_EVERY_MS = 30000;
@@ -154,7 +155,7 @@ export function useShell(confirm: Confirm) {
       log(`kvr plant_id: ${String(id)}`);
       let path: string;
       try {
-        path = plantFilePath(id, 'tag.json');
+        path = plantFilePath(id, TAG_FILE);
       } catch {
         // An id that cannot name a folder has no files.
         session.setHasTag(false);

@@ -1,6 +1,7 @@
 import type { Screen } from '@/app/screen';
 import type { Settings } from '@/app/settings';
 import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
+import { isPlainObject } from './keyed-json';
 
 /** A reply of the service: its data once it has the fields the caller reads, or the failed reply. */
 export type ServiceReply<T> = { ok: true; data: T; reply: HttpReply } | { ok: false; reply: HttpReply };
@@ -124,9 +125,7 @@ function passes<T>(check: ReplyCheck<T>, data: unknown): boolean {
 }
 
 /** Checks of reply fields, to build the callers' ReplyChecks from. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRecord = isPlainObject;
 
 export function hasText<K extends string>(value: unknown, ...fields: K[]): value is Record<K, string> {
   return isRecord(value) && fields.every((field) => typeof value[field] === 'string');

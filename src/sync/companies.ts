@@ -12,6 +12,7 @@ import {
   serializePlants,
   type PlantRecord,
 } from '@/storage/reference-files';
+import { isRecord } from '@/storage/service-client';
 import type { ShellContext } from './shell-state';
 import { isOffline, renewSession, startCreepingProgress } from './download';
 
@@ -24,7 +25,6 @@ interface CompaniesReply {
   plants: Record<string, unknown>[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isId = (value: unknown): boolean => typeof value === 'number' || (typeof value === 'string' && value !== '');
 const hasFields = (record: Record<string, unknown>, ids: string[]): boolean => ids.every((field) => isId(record[field])) && typeof record.name === 'string';
 
