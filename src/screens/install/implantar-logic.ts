@@ -5,6 +5,7 @@ import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import type { Timers } from '@/platform/timers';
+import { isChosen } from '@/app/shell-logic';
 import { INVALID_CONTENT_REASON, type FileStore } from '@/storage/file-store';
 import { idSegment } from '@/storage/ids';
 import { parseTreeFile, plantFilePath, treeFilePath } from '@/storage/reference-files';
@@ -88,7 +89,6 @@ export interface ImplantarDeps {
   toast(kind: ToastKind, html: string): void;
 }
 
-const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 const choiceField = (level: Level): ChoiceField => `${level}_id`;
 const fileField = (level: Level) => `${level}_file` as const;
 const parentOf = (level: Level): Level | null => LEVELS[LEVELS.indexOf(level) - 1] ?? null;
@@ -152,7 +152,7 @@ export function createImplantar(deps: ImplantarDeps) {
     deps.fileStore.read(current, field, path);
   }
 
-  const preselected = () => isSet(deps.session.sensor_id) || isSet(deps.session.nodo_id);
+  const preselected = () => isChosen(deps.session.sensor_id) || isChosen(deps.session.nodo_id);
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
   const treeLost = (result: FileResult) => deps.log.log(`${result.msg} Atualize a arvore!`);
   /** A tree file that was read but holds no list of records fails like the file store's own checks. */
@@ -188,7 +188,7 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   function readMarkers(): void {
-    if (isSet(state.plant_id)) readForPlant('set_point_combo', plantFilePath(state.plant_id, TAG_FILE));
+    if (isChosen(state.plant_id)) readForPlant('set_point_combo', plantFilePath(state.plant_id, TAG_FILE));
   }
 
   function filterPoint(): void {
@@ -224,7 +224,7 @@ export function createImplantar(deps: ImplantarDeps) {
     const field = choiceField(level);
     if (String(state[field]) === String(next)) return;
     state[field] = next;
-    if (!isSet(next)) return;
+    if (!isChosen(next)) return;
     if (level === 'point') return;
     const index = LEVELS.indexOf(level);
     resetFilter(index + 1);
@@ -241,13 +241,13 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   function loadFiles(): void {
-    if (!isSet(state.plant_id)) return;
+    if (!isChosen(state.plant_id)) return;
     for (const level of LEVELS) readForPlant(`${level}_response`, treeFilePath(state.plant_id, level));
   }
 
   function setPlant(plantId: PlantId | undefined): void {
     let next = plantId ?? null;
-    if (isSet(next) && idSegment(next) === null) {
+    if (isChosen(next) && idSegment(next) === null) {
       // Never let an id that is not a whole number become a path.
       deps.log.error(`Invalid plant id ${JSON.stringify(next)}`);
       next = null;
@@ -256,7 +256,7 @@ export function createImplantar(deps: ImplantarDeps) {
     state.plant_id = next;
     if (!changed) return;
     plantGeneration++;
-    if (isSet(next)) {
+    if (isChosen(next)) {
       loadFiles();
       return;
     }
@@ -284,13 +284,12 @@ export function createImplantar(deps: ImplantarDeps) {
     deps.session.setNodoId(null);
   };
 
-  function searchSensor(): void {
-    if (isSet(state.sensor_id) && isSet(state.plant_id)) readForPlant('sensor_location_response', plantFilePath(state.plant_id, TAG_FILE));
+  /** Reads the plant's tag.json into `field` when a serial is preselected, to find that device's place. */
+  function searchDevice(serial: Serial, field: string): void {
+    if (isChosen(serial) && isChosen(state.plant_id)) readForPlant(field, plantFilePath(state.plant_id, TAG_FILE));
   }
-
-  function searchNodo(): void {
-    if (isSet(state.nodo_id) && isSet(state.plant_id)) readForPlant('nodo_location_response', plantFilePath(state.plant_id, TAG_FILE));
-  }
+  const searchSensor = () => searchDevice(state.sensor_id, 'sensor_location_response');
+  const searchNodo = () => searchDevice(state.nodo_id, 'nodo_location_response');
 
   function startSearch(): void {
     if (!preselected()) return;
