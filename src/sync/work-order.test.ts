@@ -214,9 +214,13 @@ describe('work-order download', () => {
     expect(s.shell.state).toMatchObject({ tree_text: en.app11, tree_progress: 0, plant_id: 5 });
   });
 
-  it('asks for a plant when none is chosen', async () => {
+  it.each([
+    { name: 'none is chosen', plantId: null },
+    { name: 'the choice is empty', plantId: '' },
+    { name: 'its id cannot name a folder', plantId: '../5' },
+  ])('asks for a plant when $name', async ({ plantId }) => {
     const s = setup();
-    s.shell.state.plant_id = null;
+    s.shell.state.plant_id = plantId;
     await download(s);
     expect(s.alerts).toEqual([en.app17]);
     expect(s.app.http.requests).toEqual([]);

@@ -5,6 +5,7 @@
  */
 import { createScreen, type FileResult, type Screen } from '@/app/screen';
 import type { Translations } from '@/app/session-store';
+import { isChosen } from '@/app/shell-logic';
 import type { HttpReply } from '@/platform/http';
 import type { PlantId, ShellContext, ShellState } from './shell-state';
 import { isPlainObject } from '@/storage/keyed-json';
@@ -60,7 +61,7 @@ async function startDownload(shell: ShellContext): Promise<void> {
     return;
   }
   const plantId = shell.state.plant_id;
-  const folder = plantId === null || plantId === '' ? null : folderOf(plantId);
+  const folder = folderOf(plantId);
   if (plantId === null || folder === null) {
     shell.alert(texts.app17);
     return;
@@ -75,8 +76,8 @@ async function startDownload(shell: ShellContext): Promise<void> {
   }
 }
 
-/** The plant's folder; null for an id that could not name one. */
-function folderOf(plantId: number | string): string | null {
+/** The plant's folder; null when no plant is chosen or its id could not name one. */
+function folderOf(plantId: PlantId): string | null {
   try {
     return plantFolder(plantId);
   } catch {
@@ -184,8 +185,7 @@ class TreeDownload {
     const { state, app } = this.shell;
     this.end();
     state.tree_progress = 99;
-    const chosen: PlantId = state.plant_id;
-    if (chosen !== null && chosen !== '') this.shell.refreshPlant(chosen, 1000);
+    if (isChosen(state.plant_id)) this.shell.refreshPlant(state.plant_id, 1000);
     app.platform.timers.setTimeout(() => {
       state.tree_progress = 100;
       state.tree_text = this.texts.app11;
