@@ -49,6 +49,7 @@ describe('SessionStore', () => {
     { name: 'a key English lacks', language: 'EN', key: 'app195' },
     { name: 'a key Spanish lacks', language: 'ES', key: 'app192' },
     { name: 'a base type the catalogue lacks', language: 'PT', key: 'Base desconhecida' },
+    { name: 'a name of the object prototype', language: 'EN', key: 'constructor' },
   ])('reads $name as the empty text', ({ language, key }) => {
     const session = useSessionStore();
     session.setLanguage(language);

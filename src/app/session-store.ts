@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { catalogue, type LanguageCode } from './catalogue';
+import { catalogue, lookup, type LanguageCode } from './catalogue';
 
 export type Serial = string | number | null;
 
@@ -21,7 +21,7 @@ export type Translations = Readonly<Record<string, string>>;
 /** A catalogue entry where a key the language lacks reads as the empty text. */
 function withEmptyFallback(entry: Record<string, string>): Translations {
   return new Proxy(entry, {
-    get: (target, key) => (typeof key === 'string' ? (Object.prototype.hasOwnProperty.call(target, key) ? target[key] : '') : undefined),
+    get: (target, key) => (typeof key === 'string' ? lookup(target, key) : undefined),
   });
 }
 
