@@ -444,5 +444,18 @@ describe('main shell', () => {
       expect(state.plant_id).toBe(31);
       expect(app.files.snapshot()['kovra-online/31/tag.json']).toBe('{}');
     });
+
+    it('a plant id that cannot name a folder removes nothing and shows app132 with code 0', async () => {
+      const { app, alerts, state } = await mountShell({ files: plantFiles });
+      state.plant_id = '../31';
+      await settle();
+      await askRemoval();
+      dialogButton(EN.app41)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(alerts).toEqual([`${EN.app132}: {"code":0}`]);
+      expect(app.files.operations.filter((operation) => operation.startsWith('removeFolder'))).toEqual([]);
+      expect(Object.keys(app.files.snapshot()).filter((path) => path.startsWith('kovra-online/31/'))).toHaveLength(3);
+    });
   });
 });

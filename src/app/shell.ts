@@ -11,6 +11,7 @@ import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResp
 import { downloadTree } from '@/sync/work-order';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
+import { errorCode } from '@/storage/file-store';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 
@@ -209,8 +210,8 @@ export function useShell(confirm: Confirm) {
     try {
       error = await app.fileStore.deleteFolder(plantFolderName(id));
     } catch (thrown) {
-      const code = (thrown as { code?: unknown }).code;
-      error = { code: typeof code === 'number' ? code : 0 };
+      // An id that cannot name a folder throws before the file store is reached.
+      error = { code: errorCode(thrown) ?? 0 };
     }
     if (error) {
       log(`Erro ao remover rota: ${JSON.stringify(error)}`);

@@ -7,7 +7,7 @@ import type { Credentials } from '@/platform/credentials';
 import { FileErrorCode, type FileSystem } from '@/platform/files';
 import type { HttpReply } from '@/platform/http';
 import type { Logger } from '@/platform/logger';
-import type { FileStore } from './file-store';
+import { errorCode, type FileStore } from './file-store';
 import { writeConfig } from './config-file';
 import { CONFIG_PATH, ROOT_FOLDER } from './reference-files';
 import { AUTH_PATH, hasText, isNumeric, isRecord, ServiceClient } from './service-client';
@@ -219,7 +219,7 @@ export class AuthService {
       await files.openFile(CONFIG_PATH, { create: false });
       return true;
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND_ERR) return false;
+      if (errorCode(error) === FileErrorCode.NOT_FOUND_ERR) return false;
       this.deps.log.error('Erro ao criar arquivo config.');
       return null;
     }
