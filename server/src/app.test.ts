@@ -132,6 +132,8 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'save_sensor', method: 'GET', url: '/api/v1/implantation/save_sensor?plant_id=1&ponto=1&sensor=101&type=2&eixo=H&tipo_base=-1' },
       { name: 'component photo', method: 'POST', url: '/api/v1/implantation/upload-implantation-image-component/1/1' },
       { name: 'nameplate photo', method: 'POST', url: '/api/v1/implantation/upload-implantation-image-component-board/1/1' },
+      { name: 'sensor photo', method: 'POST', url: '/api/v1/upload-image-sensor/1' },
+      { name: 'gateway photo', method: 'POST', url: '/api/v1/upload-image-nodo/1' },
     ];
     const badHeaders = [
       { case: 'no header', headers: {} as Record<string, string> },
@@ -433,12 +435,6 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const reply = await upload(sensorUrl, [photoPart(big, '00105.jpg')], 'tecnico');
       expect(reply.statusCode).toBe(413);
       expect(await listFiles(dataDir)).toEqual(before);
-    });
-
-    it('checks a token when one is sent', async () => {
-      const { payload, headers } = multipartBody([photoPart(devicePhoto(1), '00105.jpg')]);
-      const reply = await app.inject({ method: 'POST', url: sensorUrl, payload, headers: { ...headers, authorization: 'Bearer wrong' } });
-      expect(reply.statusCode).toBe(401);
     });
 
     it.each([

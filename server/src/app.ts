@@ -27,7 +27,7 @@ import fastifyStatic from '@fastify/static';
 import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
 import { PhotoStore } from './photo-store.ts';
 import { seedIfEmpty } from './seed.ts';
-import { createServices, fail, type Services } from './services.ts';
+import { createServices, fail } from './services.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { implantationRoutes } from './routes/implantation.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -69,12 +69,6 @@ export interface AppOptions {
   corsOrigins?: string[];
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-  }
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger === undefined || options.logger === false ? false : { level: options.logger === true ? 'info' : options.logger };
   const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 64 * 1024 });
@@ -84,7 +78,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxUploadBytes,
     now: options.now ?? Date.now,
   });
-  app.decorate('services', services);
   app.decorateRequest('user', null);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
@@ -123,11 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        const mode = request.routeOptions.config.auth;
-        if (mode === 'none') return;
-        const header = request.headers.authorization;
-        if (header === undefined && mode === 'optional') return;
-        const token = /^Bearer +(\S+)$/i.exec(header ?? '')?.[1];
+        if (request.routeOptions.config.auth === 'none') return;
+        const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
         const user = token ? await services.tokens.userFor(token, services.now()) : undefined;
         if (!user) {
           reply.header('WWW-Authenticate', 'Bearer');

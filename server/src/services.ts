@@ -39,8 +39,8 @@ declare module 'fastify' {
     user: User | null;
   }
   interface FastifyContextConfig {
-    /** "none": no token (login); "optional": checked only when one is sent. Default: required. */
-    auth?: 'none' | 'optional';
+    /** "none": no token (login). Default: the bearer token is required. */
+    auth?: 'none';
   }
 }
 
@@ -74,7 +74,7 @@ export async function reachablePlant(services: Services, request: FastifyRequest
   }
   const plant = await services.plants.find(plantId);
   const user = request.user;
-  if (!plant || (user && !(await services.users.canReachCompany(user, plant.company_id)))) {
+  if (!plant || !user || !(await services.users.canReachCompany(user, plant.company_id))) {
     fail(reply, 403, `No access to plant ${plantId}.`);
     return null;
   }
