@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useRoute } from 'vue-router';
 import type { FileResult } from './screen';
 import { useScreen } from './screen';
+import { createTimerGroup } from '@/platform/timers';
 import { useAppContext } from './services';
 import { useSessionStore } from './session-store';
 import { useTranslations } from './translations';
@@ -36,15 +37,7 @@ export function useShell(confirm: Confirm) {
   const { timers } = app.platform;
   const log = (line: string) => app.platform.log.log(line);
   const state = createShellState();
-  const pending = new Set<unknown>();
-  const later = (run: () => void, ms: number) => {
-    const handle = timers.setTimeout(() => {
-      pending.delete(handle);
-      run();
-    }, ms);
-    pending.add(handle);
-    return handle;
-  };
+  const { later, cancel, cancelAll } = createTimerGroup(timers);
 
   const screen = useScreen('AppShell', {
     handlers: {
@@ -69,9 +62,9 @@ export function useShell(confirm: Confirm) {
     refreshPlant(id: PlantId, delayMs: number) {
       state.plant_id = null;
       // A plant chosen meanwhile by the user stays chosen.
-      later(() => {
+      later(delayMs, () => {
         if (!isChosen(state.plant_id)) state.plant_id = id;
-      }, delayMs);
+      });
     },
   };
 
@@ -173,15 +166,14 @@ export function useShell(confirm: Confirm) {
       const name = route.name;
       if (name !== 'login') readConfig();
       if (drawerTimer !== null) {
-        timers.clearTimeout(drawerTimer);
-        pending.delete(drawerTimer);
+        cancel(drawerTimer);
         drawerTimer = null;
       }
       if ((name === 'implantar' || name === 'cadastrar') && !isChosen(state.plant_id)) {
-        drawerTimer = later(() => {
+        drawerTimer = later(DRAWER_DELAY_MS, () => {
           drawerTimer = null;
           state.rightDrawer = true;
-        }, DRAWER_DELAY_MS);
+        });
       } else if (name !== 'implantar' && name !== 'cadastrar') {
         state.rightDrawer = false;
       }
@@ -198,8 +190,7 @@ export function useShell(confirm: Confirm) {
   });
   onBeforeUnmount(() => {
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
-    for (const handle of pending) timers.clearTimeout(handle);
-    pending.clear();
+    cancelAll();
   });
 
   async function removePlantData(): Promise<void> {
@@ -225,7 +216,7 @@ export function useShell(confirm: Confirm) {
 
   function openTwice(path: string): void {
     void app.router.push(path);
-    later(() => void app.router.push(path), REPEAT_ROUTE_MS);
+    later(REPEAT_ROUTE_MS, () => void app.router.push(path));
   }
 
   return {

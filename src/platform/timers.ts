@@ -14,3 +14,34 @@ export const realTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 };
+
+/** One-shot timers of a screen that can be stopped together when the screen goes. */
+export interface TimerGroup {
+  /** Runs `run` once after `ms`; returns the handle for `cancel`. */
+  later(ms: number, run: () => void): unknown;
+  cancel(handle: unknown): void;
+  /** Stops every timer of the group still pending. */
+  cancelAll(): void;
+}
+
+export function createTimerGroup(timers: Timers): TimerGroup {
+  const pending = new Set<unknown>();
+  return {
+    later(ms, run) {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        run();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    cancel(handle) {
+      timers.clearTimeout(handle);
+      pending.delete(handle);
+    },
+    cancelAll() {
+      for (const handle of pending) timers.clearTimeout(handle);
+      pending.clear();
+    },
+  };
+}

@@ -4,7 +4,7 @@ import type { SessionStore, Serial, Translations } from '@/app/session-store';
 import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
-import type { Timers } from '@/platform/timers';
+import { createTimerGroup, type Timers } from '@/platform/timers';
 import { isChosen } from '@/app/shell-logic';
 import { INVALID_CONTENT_REASON, type FileStore } from '@/storage/file-store';
 import { idSegment } from '@/storage/ids';
@@ -128,21 +128,8 @@ export function createImplantar(deps: ImplantarDeps) {
   // Shallow: lists and indexes are replaced whole, never changed in place, and a plant's point
   // file may hold tens of thousands of records that need no reactivity of their own.
   const state = shallowReactive(initialState());
-  const pending = new Set<unknown>();
+  const { later, cancelAll: cancelTimers } = createTimerGroup(deps.timers);
   const t = () => deps.translations();
-
-  const later = (ms: number, run: () => void) => {
-    const handle = deps.timers.setTimeout(() => {
-      pending.delete(handle);
-      run();
-    }, ms);
-    pending.add(handle);
-  };
-
-  function cancelTimers(): void {
-    for (const handle of pending) deps.timers.clearTimeout(handle);
-    pending.clear();
-  }
 
   // Reads started for an earlier plant deliver nothing once the plant has changed.
   let plantGeneration = 0;
