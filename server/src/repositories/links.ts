@@ -80,20 +80,12 @@ export class LinkRepository {
   }
 
   async isLinked(plantId: number, folder: PhotoFolder, serial: number): Promise<boolean> {
-    const row =
-      folder === 'sensor'
-        ? await this.db
-            .selectFrom('sensor_links')
-            .select('serial')
-            .where('plant_id', '=', plantId)
-            .where('serial', '=', serial)
-            .executeTakeFirst()
-        : await this.db
-            .selectFrom('gateway_links')
-            .select('serial')
-            .where('plant_id', '=', plantId)
-            .where('serial', '=', serial)
-            .executeTakeFirst();
+    const row = await this.db
+      .selectFrom(folder === 'sensor' ? 'sensor_links' : 'gateway_links')
+      .select('serial')
+      .where('plant_id', '=', plantId)
+      .where('serial', '=', serial)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

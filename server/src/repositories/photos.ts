@@ -1,4 +1,5 @@
 import { inTransaction, type ServiceDatabase } from '../db/connect.ts';
+import type { PhotoRole } from '../db/schema.ts';
 
 /** A component's registration photos: five faces and the nameplate, then the staff's marking. */
 export const FACES_PER_SET = 5;
@@ -11,6 +12,18 @@ export interface MarkedSet {
   obs: string | null;
   /** File names of the marked photos, oldest first. */
   files: string[];
+}
+
+/** Removes the component's file records of the given roles; returns their file names. */
+async function takeFiles(trx: ServiceDatabase, componentId: number, roles: PhotoRole[]): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('photo_files')
+    .select(['id', 'file'])
+    .where('component_id', '=', componentId)
+    .where('role', 'in', roles)
+    .execute();
+  if (rows.length > 0) await trx.deleteFrom('photo_files').where('id', 'in', rows.map((row) => row.id)).execute();
+  return rows.map((row) => row.file);
 }
 
 export class PhotoRepository {
@@ -45,18 +58,7 @@ export class PhotoRepository {
           .where('component_id', '=', componentId)
           .where('status', '=', PhotoSetStatus.marked)
           .executeTakeFirst();
-        if (Number(reopened.numUpdatedRows) > 0) {
-          const old = await trx
-            .selectFrom('photo_files')
-            .select(['id', 'file'])
-            .where('component_id', '=', componentId)
-            .where('role', 'in', ['face', 'marked'])
-            .execute();
-          if (old.length > 0) {
-            await trx.deleteFrom('photo_files').where('id', 'in', old.map((row) => row.id)).execute();
-            dropped.push(...old.map((row) => row.file));
-          }
-        }
+        if (Number(reopened.numUpdatedRows) > 0) dropped.push(...(await takeFiles(trx, componentId, ['face', 'marked'])));
       } else {
         await trx
           .updateTable('photo_sets')
@@ -84,33 +86,21 @@ export class PhotoRepository {
   /** Records the nameplate photo, replacing an earlier one; returns the replaced file names. */
   async setBoard(plantId: number, componentId: number, file: string, now: number): Promise<string[]> {
     return inTransaction(this.db, async (trx) => {
-      const old = await trx
-        .selectFrom('photo_files')
-        .select(['id', 'file'])
-        .where('component_id', '=', componentId)
-        .where('role', '=', 'board')
-        .execute();
-      if (old.length > 0) await trx.deleteFrom('photo_files').where('id', 'in', old.map((row) => row.id)).execute();
+      const old = await takeFiles(trx, componentId, ['board']);
       await trx.insertInto('photo_files').values({ component_id: componentId, role: 'board', file, created_at: now }).execute();
       await trx
         .insertInto('photo_sets')
         .values({ component_id: componentId, plant_id: plantId, status: PhotoSetStatus.waiting, location: null, obs: null, updated_at: now })
         .onConflict((oc) => oc.column('component_id').doUpdateSet({ updated_at: now }))
         .execute();
-      return old.map((row) => row.file);
+      return old;
     });
   }
 
   /** The staff's marking: the marked photos (already in the photo store) and the note. */
   async mark(plantId: number, componentId: number, files: string[], obs: string | null, now: number): Promise<string[]> {
     return inTransaction(this.db, async (trx) => {
-      const old = await trx
-        .selectFrom('photo_files')
-        .select(['id', 'file'])
-        .where('component_id', '=', componentId)
-        .where('role', '=', 'marked')
-        .execute();
-      if (old.length > 0) await trx.deleteFrom('photo_files').where('id', 'in', old.map((row) => row.id)).execute();
+      const old = await takeFiles(trx, componentId, ['marked']);
       if (files.length > 0) {
         await trx
           .insertInto('photo_files')
@@ -122,7 +112,7 @@ export class PhotoRepository {
         .values({ component_id: componentId, plant_id: plantId, status: PhotoSetStatus.marked, location: null, obs, updated_at: now })
         .onConflict((oc) => oc.column('component_id').doUpdateSet({ status: PhotoSetStatus.marked, obs, updated_at: now }))
         .execute();
-      return old.map((row) => row.file);
+      return old;
     });
   }
 
@@ -183,15 +173,5 @@ export class PhotoRepository {
       .where('f.file', '=', file)
       .executeTakeFirst();
     return row !== undefined;
-  }
-
-  /** Face and nameplate photos of a component, for the staff. */
-  files(componentId: number) {
-    return this.db
-      .selectFrom('photo_files')
-      .select(['role', 'file'])
-      .where('component_id', '=', componentId)
-      .orderBy('id')
-      .execute();
   }
 }

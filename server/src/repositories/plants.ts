@@ -1,4 +1,5 @@
 import type { ServiceDatabase } from '../db/connect.ts';
+import type { DeviceKind } from '../db/schema.ts';
 
 /** Marks the plants whose tree reply changed; runs in the transaction of the change. */
 export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<number>): Promise<void> {
@@ -10,7 +11,6 @@ export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<numbe
     .where('id', 'in', ids)
     .execute();
 }
-import type { DeviceKind } from '../db/schema.ts';
 
 export interface TreeRecord {
   id: number;

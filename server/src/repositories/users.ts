@@ -1,14 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { ServiceDatabase } from '../db/connect.ts';
+import type { UserTable } from '../db/schema.ts';
 import { hashPassword, hashToken, newToken } from '../security.ts';
 
-export interface User {
-  id: number;
-  username: string;
-  password_hash: string;
-  lang_short: string;
-  id_portal: number;
-  is_staff: number;
-}
+export type User = Selectable<UserTable>;
 
 export interface NewUser {
   username: string;
@@ -95,7 +90,7 @@ export class TokenRepository {
     return this.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id', 'users.username', 'users.password_hash', 'users.lang_short', 'users.id_portal', 'users.is_staff'])
+      .selectAll('users')
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.expires_at', '>', now)
       .executeTakeFirst();
