@@ -1,9 +1,9 @@
 import { inTransaction, type ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, markedPhoto } from './jpeg.ts';
-import { newPhotoName, photoPaths, type PhotoStore } from './photo-store.ts';
+import { newPhotoName, pad, photoPaths, type PhotoStore } from './photo-store.ts';
 import { addInventory, insertCompany, insertLinks, insertPlant, insertTree, type AreaSpec, type PointSpec, type TreeIds } from './repositories/bulk.ts';
 import { LinkRepository } from './repositories/links.ts';
-import { PhotoRepository } from './repositories/photos.ts';
+import { FACES_PER_SET, PhotoRepository } from './repositories/photos.ts';
 import { UserRepository, type NewUser } from './repositories/users.ts';
 
 /** The five base types of the sensors; the descriptions are keys of the app's catalogue. */
@@ -139,20 +139,20 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
           if (point.parent_id !== component.id || !point.name.startsWith(position) || point.eixo === null) continue;
           sensors.push({
             point_id: point.id, plant_id: plants.rolling, serial, type: 0, eixo: point.eixo, tipo_base: (i % 5) + 1,
-            msg: `Sensor ${String(serial).padStart(5, '0')} installed on point ${point.name}.`,
+            msg: `Sensor ${pad(serial, 5)} installed on point ${point.name}.`,
           });
         }
       });
       const installedGateways = [201, 202];
       const gateways = installedGateways.map((serial, i) => ({
         component_id: rollingTree.components[i * 6].id, plant_id: plants.rolling, serial,
-        msg: `Gateway ${String(serial).padStart(5, '0')} installed.`,
+        msg: `Gateway ${pad(serial, 5)} installed.`,
       }));
       await insertLinks(trx, sensors, gateways, now);
 
       // Installation photos of most installed devices (sensor 106 and gateway 202 still lack theirs).
       const links = new LinkRepository(trx);
-      for (const serial of [...installedSensors.slice(0, 5)]) {
+      for (const serial of installedSensors.slice(0, 5)) {
         await writePhoto(photoPaths.device(plants.rolling, 'sensor', serial), devicePhoto(serial));
         await links.recordPhoto(plants.rolling, 'sensor', serial, now);
       }
@@ -174,7 +174,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
         'Two points on the gearbox housing; keep clear of the oil filler.',
       ];
       for (const [index, componentId] of [...marked, ...waiting].entries()) {
-        for (let face = 0; face < 5; face++) {
+        for (let face = 0; face < FACES_PER_SET; face++) {
           const file = newPhotoName('face');
           await writePhoto(photoPaths.component(plants.rolling, componentId, file), devicePhoto(componentId * 5 + face));
           await photos.addFace(plants.rolling, componentId, file, location, now);
