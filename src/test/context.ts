@@ -1,7 +1,6 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { Platform } from '@/platform';
-import type { ConnectionType } from '@/platform/network';
 import type { DiskSpace } from '@/platform/disk';
 import { memoryLogger } from '@/platform/logger';
 import { realTimers } from '@/platform/timers';
@@ -16,6 +15,7 @@ import { FileStore } from '@/storage/file-store';
 import { createServiceAccess } from '@/storage/auth-service';
 import { useSessionStore } from '@/app/session-store';
 import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { SimulatedNetwork } from '@/platform/simulated/network';
 
 export interface TestContextOptions {
   /** Platform kinds to use instead of the test ones. */
@@ -23,9 +23,9 @@ export interface TestContextOptions {
   settings?: Partial<Settings>;
 }
 
-/** Settable stand-ins of the kinds whose simulators live elsewhere; replaced by them as they land. */
+/** Settable devices: the simulated network, the disk's size and the alerts shown. */
 export interface TestDevices {
-  network: { type: ConnectionType; wifi: string | null };
+  network: SimulatedNetwork;
   disk: DiskSpace;
   alerts: string[];
 }
@@ -51,7 +51,9 @@ export const TEST_SETTINGS: Settings = {
  */
 export function testContext(options: TestContextOptions = {}): TestContext {
   const settings: Settings = { ...TEST_SETTINGS, ...options.settings };
-  const devices: TestDevices = { network: { type: 'wifi', wifi: '127.0.0.37' }, disk: { total: 64e9, free: 32e9 }, alerts: [] };
+  const network = new SimulatedNetwork();
+  network.type = 'wifi';
+  const devices: TestDevices = { network, disk: { total: 64e9, free: 32e9 }, alerts: [] };
   const files = new MemoryFileSystem();
   const http = new FakeHttp(settings.serviceBaseUrl);
   const transfer = new SimulatedTransfer(files, { http });
@@ -61,10 +63,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     files,
     http,
     transfer,
-    network: {
-      connectionType: () => Promise.resolve(devices.network.type),
-      wifiIpv4: () => Promise.resolve(devices.network.wifi),
-    },
+    network,
     disk: { space: () => Promise.resolve({ ...devices.disk }) },
     credentials: new MemoryCredentials(),
     ble: unavailable.ble(),
