@@ -21,17 +21,13 @@ import { buildApp } from '../server/src/app.ts';
 import { openDatabase, type ServiceDatabase } from '../server/src/db/connect.ts';
 import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
+import { wholeSetting } from '../server/start.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
 const FRESH_TREE_CALLS = 10;
 
-function setting(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-  return Number(text);
-}
+const setting = (name: string, fallback: number) => wholeSetting(process.env, name, fallback);
 
 interface Figures {
   name: string;

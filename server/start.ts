@@ -25,7 +25,8 @@ export interface Settings {
   staticDir: string;
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A setting that must be a whole number above 0; unset or empty gives the fallback. */
+export function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
@@ -35,12 +36,12 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
   return {
-    port: whole(env, 'PORT', 8080),
+    port: wholeSetting(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || join(dataDir, 'service.sqlite'),
-    tokenLifetimeSeconds: whole(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
-    maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
+    tokenLifetimeSeconds: wholeSetting(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
+    maxUploadBytes: wholeSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staffPassword: env.STAFF_PASSWORD || undefined,
     concentratorHost: env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST,

@@ -188,19 +188,13 @@ export async function seedLargePlant(db: ServiceDatabase, options: LargePlantOpt
 }
 
 /** Settings of `npm run seed:large`: the service's own, and LARGE_PLANT_POINTS. */
-function pointsSetting(text: string | undefined): number {
-  if (text === undefined || text === '') return LARGE_PLANT_POINTS;
-  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`LARGE_PLANT_POINTS must be a whole number above 0, not "${text}"`);
-  return Number(text);
-}
-
 async function main(): Promise<void> {
-  const { readSettings, describeDatabase } = await import('../start.ts');
+  const { readSettings, describeDatabase, wholeSetting } = await import('../start.ts');
   const { openDatabase } = await import('../src/db/connect.ts');
   const { seedIfEmpty } = await import('../src/seed.ts');
   const { PhotoStore } = await import('../src/photo-store.ts');
   const settings = readSettings();
-  const points = pointsSetting(process.env.LARGE_PLANT_POINTS);
+  const points = wholeSetting(process.env, 'LARGE_PLANT_POINTS', LARGE_PLANT_POINTS);
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
