@@ -16,12 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase, type ServiceDatabase } from '../server/src/db/connect.ts';
 import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
+import { openScratchSchema } from '../server/src/test-support.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
@@ -87,20 +87,8 @@ async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase
   if (!/^127\.\d+\.\d+\.\d+$/.test(host) && host !== 'localhost') {
     throw new Error(`BENCH_DATABASE_URL must name a loopback server, not ${host}`);
   }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const db = openDatabase(url, { schema });
-  return {
-    db,
-    label: `PostgreSQL (${host}, schema ${schema})`,
-    close: async () => {
-      await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
+  const scratch = await openScratchSchema(url, 'bench');
+  return { ...scratch, label: `PostgreSQL (${host}, schema ${scratch.schema})` };
 }
 
 async function expectJson(response: Response, what: string): Promise<unknown> {

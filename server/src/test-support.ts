@@ -21,27 +21,29 @@ export const testBackends: TestBackend[] = [
   },
 ];
 
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (pgUrl) {
-  testBackends.push({
-    name: 'postgres',
-    open: async () => {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const db = openDatabase(pgUrl, { schema });
-      return {
-        db,
-        close: async () => {
-          await db.destroy();
-          await admin.query(`drop schema ${schema} cascade`);
-          await admin.end();
-        },
-      };
+/**
+ * A database in a new schema (`prefix` + random hex) of the PostgreSQL server at `url`;
+ * `close` drops the schema with everything in it.
+ */
+export async function openScratchSchema(url: string, prefix: string): Promise<{ db: ServiceDatabase; schema: string; close(): Promise<void> }> {
+  const schema = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const db = openDatabase(url, { schema });
+  return {
+    db,
+    schema,
+    close: async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
     },
-  });
+  };
 }
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) testBackends.push({ name: 'postgres', open: () => openScratchSchema(pgUrl, 'test') });
 
 export interface UploadPart {
   name: string;
