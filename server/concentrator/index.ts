@@ -78,6 +78,12 @@ function decodeQueryValue(raw: string): string {
   return decodeURIComponent(raw.replace(/\+/g, ' '));
 }
 
+/** The still encoded value of the first `name` in the raw query text; undefined when absent. */
+function rawQueryValue(rawQuery: string, name: string): string | undefined {
+  const part = rawQuery.split('&').find((item) => item === name || item.startsWith(`${name}=`));
+  return part?.slice(name.length + 1);
+}
+
 /**
  * Reads `param` from the raw query text. Each of the two ids is
  * percent-encoded by itself and the "=" between them is written plainly, so
@@ -85,9 +91,8 @@ function decodeQueryValue(raw: string): string {
  * would otherwise move the boundary.
  */
 export function parseParam(rawQuery: string): ParamResult {
-  const part = rawQuery.split('&').find((item) => item === 'param' || item.startsWith('param='));
-  if (part === undefined) return { kind: 'absent' };
-  const raw = part.slice('param='.length);
+  const raw = rawQueryValue(rawQuery, 'param');
+  if (raw === undefined) return { kind: 'absent' };
   const cut = raw.indexOf('=');
   const rawPlant = cut === -1 ? raw : raw.slice(0, cut);
   const rawConc = cut === -1 ? '' : raw.slice(cut + 1);
@@ -118,10 +123,10 @@ export function applySave(state: ConcentratorState, plantId: string, concentrato
 }
 
 function queryValue(rawQuery: string, name: string): string | null {
-  const part = rawQuery.split('&').find((item) => item === name || item.startsWith(`${name}=`));
-  if (part === undefined) return null;
+  const raw = rawQueryValue(rawQuery, name);
+  if (raw === undefined) return null;
   try {
-    return decodeQueryValue(part.slice(name.length + 1));
+    return decodeQueryValue(raw);
   } catch {
     return null;
   }
