@@ -8,7 +8,7 @@ import type { ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, isJpeg, markedPhoto } from './jpeg.ts';
 import { seedDemo, seedIfEmpty, type DemoData } from './seed.ts';
 import { PhotoStore } from './photo-store.ts';
-import { migrateToLatest } from './db/connect.ts';
+import { migrateToLatest, openDatabase } from './db/connect.ts';
 import { multipartBody, testBackends, type UploadPart } from './test-support.ts';
 import { insertPlant, insertTree } from './repositories/bulk.ts';
 import { gunzipSync } from 'node:zlib';
@@ -365,6 +365,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'a serial that is not a number', q: () => ({ ponto: freeComponent().points[1], sensor: "1' or '1'='1", type: 2 }), msg: /serial/ },
       { name: 'an empty serial', q: () => ({ ponto: freeComponent().points[1], sensor: '', type: 2 }), msg: /serial/ },
       { name: 'an unknown link type', q: () => ({ ponto: freeComponent().points[1], sensor: 114, type: 7 }), msg: /type/ },
+      { name: 'a place id that is not a number', q: () => ({ ponto: 'x', sensor: 114, type: 2 }), msg: /ponto/ },
     ])('refuses $name with status 400 in a successful reply', async ({ q, msg }) => {
       const before = await db.selectFrom('sensor_links').select('point_id').execute();
       const reply = await save({ plant_id: 1, eixo: 'H', tipo_base: -1, ...q() });
@@ -515,6 +516,34 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(files.filter((f) => f.startsWith('face-'))).toHaveLength(5);
     });
 
+    it('replaces the nameplate photo: the earlier file is removed', async () => {
+      const component = demo.rollingTree.components[28].id;
+      const boards = async () =>
+        (await listFiles(join(dataDir, 'photos', '1', 'components', String(component)))).filter((f) => f.startsWith('board-'));
+      await upload(boardUrl(component), [photoPart(devicePhoto(1))], 'tecnico');
+      const [first] = await boards();
+      const reply = await upload(boardUrl(component), [photoPart(devicePhoto(2))], 'tecnico');
+      expect(reply.json()).toMatchObject({ status: true });
+      const after = await boards();
+      expect(after).toHaveLength(1);
+      expect(after).not.toContain(first);
+    });
+
+    it('serves a marked photo only at its own plant and component', async () => {
+      const component = demo.marked[3];
+      const [url] = (await marked(true)).find((s) => s.id === component)!.urls;
+      const path = new URL(url).pathname;
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+      const file = path.split('/').pop()!;
+      for (const other of [
+        `/images/2/marked/${component}/${file}`,
+        `/images/1/marked/${demo.marked[0]}/${file}`,
+        `/images/1/marked/${component}/marked-0000000000000000.jpg`,
+      ]) {
+        expect((await app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404);
+      }
+    });
+
     it('opens a marked set again on a new face photo: its marked photos leave the list', async () => {
       const component = demo.marked[1];
       const before = (await marked(true)).find((s) => s.id === component)!;
@@ -608,5 +637,23 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(await db.selectFrom('users').select('id').execute()).toHaveLength(users.length);
       expect((await login('tecnico', 'other')).statusCode).toBe(401);
     });
+  });
+});
+
+describe('reference service on a failing database', () => {
+  it('answers 500 with the error body, telling nothing of the cause', async () => {
+    const db = openDatabase(':memory:');
+    const dataDir = await mkdtemp(join(tmpdir(), 'kovra-service-'));
+    const app = await buildApp({ db, dataDir });
+    try {
+      await app.ready();
+      await db.destroy();
+      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username: 'tecnico', password: PASSWORD } });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ status: 500, msg: 'Internal error.' });
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
