@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { parseParam, applySave, startConcentrator, type ConcentratorOptions, type RunningConcentrator } from './index.ts';
 
 const HOST = '127.0.0.10';
@@ -191,5 +193,32 @@ describe('default addresses', () => {
     expect(running.addresses.gateways.url).toBe('http://127.0.0.211:2500');
     expect(running.addresses.concentrator.url).toBe('http://127.0.0.211:3500');
     expect(Object.keys(await getJson(running.addresses.sensors.url))).toContain('101');
+  });
+});
+
+describe('a port that is taken', () => {
+  const listenOn = (port: number) =>
+    new Promise<http.Server>((resolve, reject) => {
+      const server = http.createServer();
+      server.once('error', reject);
+      server.listen(port, HOST, () => resolve(server));
+    });
+  const portOf = (server: http.Server) => (server.address() as AddressInfo).port;
+  const close = (server: http.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+  it('fails to start and frees the ports it had already opened', async () => {
+    const taken = await listenOn(0);
+    const probe = await listenOn(0);
+    const sensorsPort = portOf(probe);
+    await close(probe);
+    try {
+      await expect(
+        startConcentrator({ host: HOST, ports: { sensors: sensorsPort, gateways: 0, concentrator: portOf(taken) } }),
+      ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      // The sensor port opened before the failure is free again.
+      await close(await listenOn(sensorsPort));
+    } finally {
+      await close(taken);
+    }
   });
 });
