@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, type ServiceDatabase } from '../src/db/connect.ts';
 import { PhotoStore } from '../src/photo-store.ts';
+import { PlantRepository } from '../src/repositories/plants.ts';
 import { UserRepository } from '../src/repositories/users.ts';
 import { seedDemo } from '../src/seed.ts';
 import { testBackends } from '../src/test-support.ts';
@@ -120,10 +121,11 @@ describe.each(testBackends)('seedLargePlant on $name', (backend) => {
 
   it('gives the named users access to the plant, and no one else', async () => {
     const users = new UserRepository(db);
+    const plants = new PlantRepository(db);
     const technician = await users.findByUsername('tecnico');
     const other = await users.findByUsername('tecnico.pt');
-    expect(await users.canReachCompany(technician!, plant.companyId)).toBe(true);
-    expect(await users.canReachCompany(other!, plant.companyId)).toBe(false);
+    expect(await plants.findFor(technician!, plant.plantId)).toMatchObject({ id: plant.plantId, company_id: plant.companyId });
+    expect(await plants.findFor(other!, plant.plantId)).toBeUndefined();
   });
 
   it('adds a second plant beside the first, with new ids and serials', async () => {

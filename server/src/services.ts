@@ -72,9 +72,8 @@ export async function reachablePlant(services: Services, request: FastifyRequest
     fail(reply, 400, 'A plant id (a whole number) is required.');
     return null;
   }
-  const plant = await services.plants.find(plantId);
-  const user = request.user;
-  if (!plant || !user || !(await services.users.canReachCompany(user, plant.company_id))) {
+  const plant = request.user ? await services.plants.findFor(request.user, plantId) : undefined;
+  if (!plant) {
     fail(reply, 403, `No access to plant ${plantId}.`);
     return null;
   }

@@ -1,5 +1,6 @@
 import type { ServiceDatabase } from '../db/connect.ts';
 import type { DeviceKind } from '../db/schema.ts';
+import type { User } from './users.ts';
 
 /** Marks the plants whose tree reply changed; runs in the transaction of the change. */
 export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<number>): Promise<void> {
@@ -41,8 +42,15 @@ export interface Plant {
 export class PlantRepository {
   constructor(private readonly db: ServiceDatabase) {}
 
-  find(plantId: number): Promise<Plant | undefined> {
-    return this.db.selectFrom('plants').select(['id', 'company_id', 'name', 'revision']).where('id', '=', plantId).executeTakeFirst();
+  /** The plant, when `user` may work on it: staff on every plant, others on their companies' plants. */
+  findFor(user: Pick<User, 'id' | 'is_staff'>, plantId: number): Promise<Plant | undefined> {
+    let query = this.db.selectFrom('plants').select(['id', 'company_id', 'name', 'revision']).where('id', '=', plantId);
+    if (!user.is_staff) {
+      query = query.where(({ exists, selectFrom }) =>
+        exists(selectFrom('user_companies as u').select('u.company_id').where('u.user_id', '=', user.id).whereRef('u.company_id', '=', 'plants.company_id')),
+      );
+    }
+    return query.executeTakeFirst();
   }
 
   async companiesAndPlants(companyIds: number[]) {

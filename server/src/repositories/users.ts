@@ -59,17 +59,6 @@ export class UserRepository {
           .execute();
     return rows.map((r) => r.company_id);
   }
-
-  async canReachCompany(user: User, companyId: number): Promise<boolean> {
-    if (user.is_staff) return true;
-    const row = await this.db
-      .selectFrom('user_companies')
-      .select('company_id')
-      .where('user_id', '=', user.id)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
 }
 
 export class TokenRepository {
