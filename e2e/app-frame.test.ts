@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeBrowser, login, openBrowser, setSessionLanguage, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
-import { catalogue } from '../src/app/catalogue';
+import { catalogue } from '../src/core/catalogue';
 
 describe('app frame in Chromium', () => {
   let stack: Stack;

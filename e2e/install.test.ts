@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, sessionState, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
-import { catalogue } from '../src/app/catalogue';
+import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
   apiToken,

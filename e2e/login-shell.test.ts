@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, login, sessionState, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
-import { catalogue, type LanguageCode } from '../src/app/catalogue';
+import { catalogue, type LanguageCode } from '../src/core/catalogue';
 import {
   apiGet,
   apiJson,

@@ -3,12 +3,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type ViteDevServer } from 'vite';
 import { closeBrowser, openBrowser } from './harness';
-import { fileSystemCases } from '../src/platform/file-system-cases';
+import { fileSystemCases } from '../src/test/file-system-cases';
 
-type CasesModule = typeof import('../src/platform/file-system-cases');
+type CasesModule = typeof import('../src/test/file-system-cases');
 type OpfsModule = typeof import('../src/platform/web/opfs-files');
 // Modules the page loads from the dev server (a variable specifier: they are not node's to resolve).
-const CASES = '/src/platform/file-system-cases.ts';
+const CASES = '/src/test/file-system-cases.ts';
 const OPFS = '/src/platform/web/opfs-files.ts';
 
 const root = new URL('..', import.meta.url).pathname;

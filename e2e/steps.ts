@@ -3,6 +3,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { ALERT_CLASS } from '../src/platform/dialogs';
 import { login, openBrowser, type Stack } from './harness';
 
 export interface DemoLogin {
@@ -138,14 +139,29 @@ export async function eventually<T>(what: string, probe: () => Promise<T | undef
   }
 }
 
-// ---- alert boxes (the web platform's alerts are the browser's own) ----
+// ---- alert boxes (the web platform's alerts are Quasar dialogs marked with ALERT_CLASS) ----
 
-export function recordAlerts(page: Page): string[] {
+/**
+ * Records the text of every alert box the page opens ("title\n\nmessage" when it has a title) and
+ * closes it with its button at once, as a user who reads it would.
+ */
+export async function recordAlerts(page: Page): Promise<string[]> {
   const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept().catch(() => undefined);
-  });
+  await page.exposeFunction('__kovraAlert', (text: string) => void seen.push(text));
+  // No named functions inside: the page would lack the helper that names them.
+  await page.addInitScript((alertClass: string) => {
+    const handled = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll(`.${alertClass}`)) {
+        if (handled.has(card)) continue;
+        handled.add(card);
+        const title = card.querySelector('.q-dialog__title')?.textContent ?? '';
+        const message = card.querySelector('.q-dialog__message')?.textContent ?? '';
+        void (window as unknown as { __kovraAlert(text: string): Promise<void> }).__kovraAlert(title ? `${title}\n\n${message}` : message);
+        card.querySelector<HTMLElement>('.q-card__actions button')?.click();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, ALERT_CLASS);
   return seen;
 }
 
@@ -155,7 +171,7 @@ export function recordAlerts(page: Page): string[] {
  */
 export async function inBrowser(steps: (page: Page, alerts: string[], logs: string[]) => Promise<void>): Promise<void> {
   const { page, close } = await openBrowser();
-  const alerts = recordAlerts(page);
+  const alerts = await recordAlerts(page);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   const refused: string[] = [];

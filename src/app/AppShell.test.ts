@@ -4,13 +4,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { Dialog, Quasar } from 'quasar';
 import AppShell from './AppShell.vue';
 import { appContextKey } from './services';
-import { useSessionStore } from './session-store';
-import { catalogue } from './catalogue';
+import { useSessionStore } from '@/core/session-store';
+import { catalogue } from '@/core/catalogue';
 import { routes } from './routes';
 import type { Disk } from '@/platform/disk';
-import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { createWebDialogs } from '@/platform/web/dialogs';
+import { MemoryCredentials } from '@/test/memory-credentials';
 import { testContext, type TestContext } from '@/test/context';
-import type { ShellState } from '@/sync/shell-state';
+import type { ShellState } from '@/app/shell-state';
 
 const EN = catalogue.EN;
 const ES = catalogue.ES;
@@ -49,6 +50,8 @@ let mounted: Mounted | null = null;
 
 async function mountShell(options: Options = {}): Promise<Mounted> {
   const app = testContext({ platform: { credentials: options.credentials ?? new MemoryCredentials(), ...(options.disk ? { disk: options.disk } : {}) } });
+  // The confirmations are the web kind's Quasar dialogs, answered by their buttons.
+  app.platform.dialogs.confirm = createWebDialogs().confirm;
   for (const [path, text] of Object.entries(options.files ?? { 'kovra-online/config.json': CONFIG })) app.files.seed(path, text);
   await app.router.push(options.path ?? '/');
   await app.router.isReady();

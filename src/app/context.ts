@@ -2,7 +2,7 @@ import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
 import { FileStore } from '@/storage/file-store';
 import { createServiceAccess } from '@/storage/auth-service';
-import { defaultSettings, type Settings } from './settings';
+import { defaultSettings, type Settings } from '@/core/settings';
 import type { AppContext } from './services';
 
 /** Wires the services of the app onto one platform set. */

@@ -7,7 +7,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/monitorar', name: 'monitorar', component: () => import('@/screens/monitoring/Monitorar.vue'), props: true },
   { path: '/envio', name: 'envio', component: () => import('@/screens/upload/Envio.vue'), props: true },
   { path: '/envio-implantar', name: 'envio-implantar', component: () => import('@/screens/registration/EnvioImplantar.vue'), props: true },
-  { path: '/login', name: 'login', component: () => import('@/storage/Login.vue') },
+  { path: '/login', name: 'login', component: () => import('@/screens/login/Login.vue') },
   { path: '/index', name: 'index', component: () => import('./Index.vue') },
   // Vue Router ranks routes by specificity, so the catch-all only wins when nothing else matches.
   { path: '/:pathMatch(.*)*', name: 'error', component: () => import('./Error404.vue') },

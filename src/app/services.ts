@@ -1,7 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
-import type { Settings } from './settings';
+import type { Settings } from '@/core/settings';
 import type { FileStore } from '@/storage/file-store';
 import type { ServiceClient } from '@/storage/service-client';
 import type { AuthService } from '@/storage/auth-service';

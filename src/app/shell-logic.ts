@@ -1,16 +1,11 @@
 import type { DiskSpace } from '@/platform/disk';
-import type { Translations } from './session-store';
-import type { PickerOption, PlantId, ShellState } from '@/sync/shell-state';
-import { sameId } from '@/storage/ids';
-import type { CompanyRecord, PlantRecord } from '@/storage/reference-files';
+import type { Translations } from '@/core/session-store';
+import type { ShellState } from './shell-state';
+import { isChosen } from '@/storage/ids';
+import type { PickerOption, PlantId } from '@/sync/pickers';
 import { parseTagFile } from '@/storage/tag-file';
 
 const GB = 1024 * 1024 * 1024;
-
-/** An id or choice that is set: null, undefined and the empty text mean none. */
-export function isChosen(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
 
 /** The gauge values as their texts: percent used with one decimal, free gigabytes with two. Null when the reply cannot be shown. */
 export function gaugeValues(space: DiskSpace): { perc_full: string; free: string } | null {
@@ -62,48 +57,6 @@ export function relabel(state: ShellState, t: Translations): void {
   state.tree_text = t.app11;
   state.implantation_text = t.app125;
   state.language = languageOptions(t);
-}
-
-function option(item: CompanyRecord | PlantRecord): PickerOption {
-  return { label: String(item.name ?? ''), value: item.id };
-}
-
-/** The company picker from company.json: the first company is chosen when none is; a chosen one stays. */
-export function companyChoice(
-  list: readonly CompanyRecord[],
-  current: ShellState['company_id'],
-  log: (line: string) => void,
-): { company_id: ShellState['company_id']; options: PickerOption[] } {
-  let company_id = current;
-  const options: PickerOption[] = [];
-  for (const company of list) {
-    if (!isChosen(company_id)) {
-      company_id = company.id;
-      log('era vazio plant');
-    }
-    options.push(option(company));
-  }
-  return { company_id, options };
-}
-
-/** The plant picker for the chosen company: its plants in file order, the first one chosen. */
-export function plantChoice(
-  list: readonly PlantRecord[],
-  companyId: ShellState['company_id'],
-  log: (line: string) => void,
-): { plant_id: PlantId; options: PickerOption[] } {
-  let plant_id: PlantId = null;
-  const options: PickerOption[] = [];
-  for (const plant of list) {
-    if (!sameId(plant.parent_id, companyId)) continue;
-    if (!isChosen(plant_id)) {
-      plant_id = plant.id;
-      log('era vazio plant');
-    }
-    log(`${String(plant.name)}:${String(plant.id)}`);
-    options.push(option(plant));
-  }
-  return { plant_id, options };
 }
 
 /** Whether the text of tag.json holds at least one record; null when it is not a JSON object. */

@@ -1,13 +1,15 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useRoute } from 'vue-router';
-import type { FileResult } from './screen';
-import { useScreen } from './screen';
+import type { FileResult } from '@/core/screen';
+import { useScreen } from '@/core/screen';
 import { createTimerGroup } from '@/platform/timers';
 import { useAppContext } from './services';
-import { useSessionStore } from './session-store';
-import { useTranslations } from './translations';
-import { errorJson, gaugeFraction, gaugeText, gaugeValues, isChosen, relabel, tagHasRecords, workflowButtons } from './shell-logic';
-import { createShellState, type PlantId, type ShellContext } from '@/sync/shell-state';
+import { useSessionStore } from '@/core/session-store';
+import { useTranslations } from '@/core/translations';
+import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
+import { createShellState, type ShellContext } from './shell-state';
+import { isChosen } from '@/storage/ids';
+import type { PlantId } from '@/sync/pickers';
 import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
 import { downloadTree } from '@/sync/work-order';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
@@ -21,15 +23,12 @@ const DRAWER_DELAY_MS = 300;
 const REMOVAL_RESTORE_MS = 500;
 const REPEAT_ROUTE_MS = 1000;
 
-/** Asks the user to confirm; resolves true on confirm. */
-export type Confirm = (title: string, cancel: string, ok: string) => Promise<boolean>;
-
 /**
  * The root screen's state and flows: the session restore on every navigation, the pickers, the
  * storage gauge, the language picker, the removal of a plant's data and the workflow buttons. The
  * downloads run as the screen's re-runnable operations, so a silent re-login can start them again.
  */
-export function useShell(confirm: Confirm) {
+export function useShell() {
   const app = useAppContext();
   const session = useSessionStore();
   const route = useRoute();
@@ -241,7 +240,7 @@ export function useShell(confirm: Confirm) {
     async askRemovePlant(): Promise<void> {
       log('remove rota');
       const t = translations.value;
-      if (await confirm(t.app130, t.app40, t.app41)) await removePlantData();
+      if (await app.platform.dialogs.confirm({ title: t.app130, cancel: t.app40, ok: t.app41 })) await removePlantData();
       else log('Disagreed...');
     },
     readGauge,

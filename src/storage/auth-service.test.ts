@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createScreen } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
+import { createScreen } from '@/core/screen';
+import { useSessionStore } from '@/core/session-store';
 import { FileErrorCode } from '@/platform/files';
-import { MemoryCredentials } from '@/platform/simulated/credentials';
-import type { FakeCall } from '@/platform/simulated/fake-http';
+import { MemoryCredentials } from '@/test/memory-credentials';
+import type { FakeCall } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
 import { MESSAGE_FIELD, MESSAGES } from './auth-service';
 import { isRecord } from './service-client';
@@ -16,7 +16,7 @@ const TREE = 'v1/implantation/tree';
 
 // The screens of "/" and "/login" load once here, so that a navigation in a test takes a few turns only.
 beforeAll(async () => {
-  await Promise.all([import('@/screens/registration/Cadastrar.vue'), import('./Login.vue')]);
+  await Promise.all([import('@/screens/registration/Cadastrar.vue'), import('@/screens/login/Login.vue')]);
 });
 
 /** A few turns of the event loop: long enough for every queued reply, file step and navigation. */

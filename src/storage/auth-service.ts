@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
-import type { Screen } from '@/app/screen';
-import { useSessionStore, type SessionStore } from '@/app/session-store';
-import type { Settings } from '@/app/settings';
+import type { Screen } from '@/core/screen';
+import { useSessionStore, type SessionStore } from '@/core/session-store';
+import type { Settings } from '@/core/settings';
 import type { Platform } from '@/platform';
 import type { Credentials } from '@/platform/credentials';
 import { FileErrorCode, type FileSystem } from '@/platform/files';

@@ -1,4 +1,4 @@
-import { createScreen, type FileResult } from '@/app/screen';
+import { createScreen, type FileResult } from '@/core/screen';
 import type { FileStore } from './file-store';
 import { CONFIG_FILE, ROOT_FOLDER, serializeConfig, type ConfigFile } from './reference-files';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createScreen, type FileResult } from '@/app/screen';
+import { createScreen, type FileResult } from '@/core/screen';
 import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
-import { MemoryFileSystem } from '@/platform/simulated/memory-files';
+import { MemoryFileSystem } from '@/test/memory-files';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { FileStore, isMissingFile } from './file-store';
 import { keyedNames } from './keyed-json';

@@ -1,4 +1,4 @@
-import type { FileResult, Screen } from '@/app/screen';
+import type { FileResult, Screen } from '@/core/screen';
 import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
 import type { Logger } from '@/platform/logger';
 import type { FileTransfer } from '@/platform/transfer';

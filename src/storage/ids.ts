@@ -13,6 +13,11 @@ export function toId(value: unknown): number {
   return Number.parseInt(value.trim(), 10);
 }
 
+/** An id or choice that is set: null, undefined and the empty text mean none. */
+export function isChosen(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
 /** Whether two ids (or serials) name the same thing; an id without leading digits matches nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
   const left = toId(a);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createScreen } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
+import { createScreen } from '@/core/screen';
+import { useSessionStore } from '@/core/session-store';
 import { testContext } from '@/test/context';
 import { hasText, isNumeric, isRecord, type ReplyCheck } from './service-client';
 

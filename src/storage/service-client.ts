@@ -1,5 +1,5 @@
-import type { Screen } from '@/app/screen';
-import type { Settings } from '@/app/settings';
+import type { Screen } from '@/core/screen';
+import type { Settings } from '@/core/settings';
 import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
 import { isPlainObject } from './keyed-json';
 

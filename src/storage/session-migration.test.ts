@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Credentials } from '@/platform/credentials';
-import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { MemoryCredentials } from '@/test/memory-credentials';
 import { testContext } from '@/test/context';
 import { restoreSecrets } from './session-migration';
 

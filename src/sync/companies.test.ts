@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreen } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
-import { catalogue } from '@/app/catalogue';
-import type { FakeReply } from '@/platform/simulated/fake-http';
+import { createScreen } from '@/core/screen';
+import { useSessionStore } from '@/core/session-store';
+import { catalogue } from '@/core/catalogue';
+import type { FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
-import { createShellState, type ShellContext } from './shell-state';
+import { createShellState, type ShellContext } from '@/app/shell-state';
 import { downloadCompanies, onCompanyResponse, onPlantResponse } from './companies';
 
 const en = catalogue.EN;

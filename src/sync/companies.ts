@@ -1,5 +1,4 @@
-import type { FileResult } from '@/app/screen';
-import { companyChoice, isChosen, plantChoice } from '@/app/shell-logic';
+import type { FileResult } from '@/core/screen';
 import {
   COMPANY_FILE,
   COMPANY_PATH,
@@ -13,8 +12,9 @@ import {
   type PlantRecord,
 } from '@/storage/reference-files';
 import { isRecord } from '@/storage/service-client';
-import type { ShellContext } from './shell-state';
-import { isOffline, renewSession, startCreepingProgress } from './download';
+import { isChosen } from '@/storage/ids';
+import { companyChoice, plantChoice } from './pickers';
+import { isOffline, renewSession, startCreepingProgress, type DownloadContext } from './download';
 
 const FOLDER = `${ROOT_FOLDER}/`;
 const FULL_AFTER_MS = 2000;
@@ -47,11 +47,11 @@ export function isCompaniesReply(data: unknown): data is CompaniesReply {
  * Workflow button 1: fetches the companies and plants the user may see, stores them in
  * company.json and plant.json, and lets the read-back of the writes fill the pickers.
  */
-export function downloadCompanies(shell: ShellContext, random: () => number = Math.random): void {
+export function downloadCompanies(shell: DownloadContext, random: () => number = Math.random): void {
   void runDownload(shell, random);
 }
 
-async function runDownload(shell: ShellContext, random: () => number): Promise<void> {
+async function runDownload(shell: DownloadContext, random: () => number): Promise<void> {
   const { state, screen, app } = shell;
   const timers = app.platform.timers;
   if (await isOffline(shell)) {
@@ -86,17 +86,17 @@ async function runDownload(shell: ShellContext, random: () => number): Promise<v
 }
 
 /** Reads the stored company list into the company picker (at start). */
-export function getCompany(shell: ShellContext): void {
+export function getCompany(shell: DownloadContext): void {
   shell.app.fileStore.read(shell.screen, 'company_response', COMPANY_PATH);
 }
 
 /** Reads the stored plant list, to build the plant picker of the chosen company. */
-export function getPlant(shell: ShellContext): void {
+export function getPlant(shell: DownloadContext): void {
   shell.app.fileStore.read(shell.screen, 'plant_response', PLANT_PATH);
 }
 
 /** company_response: the options replace the picker's; the first company is chosen when none is. */
-export function onCompanyResponse(shell: ShellContext, result: FileResult): void {
+export function onCompanyResponse(shell: DownloadContext, result: FileResult): void {
   const list = result.status === 1 ? parseCompanies(result.msg) : null;
   if (!list) return;
   const log = (line: string) => shell.app.platform.log.log(line);
@@ -106,7 +106,7 @@ export function onCompanyResponse(shell: ShellContext, result: FileResult): void
 }
 
 /** plant_response: the stored plant list goes through filterPlant; a failed read changes nothing. */
-export function onPlantResponse(shell: ShellContext, result: FileResult): void {
+export function onPlantResponse(shell: DownloadContext, result: FileResult): void {
   const list = result.status === 1 ? parsePlants(result.msg) : null;
   if (list) filterPlant(shell, list);
 }
@@ -115,7 +115,7 @@ export function onPlantResponse(shell: ShellContext, result: FileResult): void {
  * The plants of the chosen company, the first of them chosen. The choice is set once, so readers
  * of plant_id see no change when the same plant stays chosen.
  */
-export function filterPlant(shell: ShellContext, list: readonly PlantRecord[]): void {
+export function filterPlant(shell: DownloadContext, list: readonly PlantRecord[]): void {
   const log = (line: string) => shell.app.platform.log.log(line);
   const { plant_id, options } = plantChoice(list, shell.state.company_id, log);
   shell.state.plant_id = isChosen(plant_id) ? plant_id : null;

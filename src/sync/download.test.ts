@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createScreen } from '@/app/screen';
-import { useSessionStore } from '@/app/session-store';
+import { createScreen } from '@/core/screen';
+import { useSessionStore } from '@/core/session-store';
 import type { Network } from '@/platform/network';
 import { testContext } from '@/test/context';
 import { isOffline } from './download';
-import { createShellState, type ShellContext } from './shell-state';
+import { createShellState, type ShellContext } from '@/app/shell-state';
 
 function shellOn(connectionType: Network['connectionType']): ShellContext {
   const app = testContext({ platform: { network: { connectionType, wifiIpv4: () => Promise.resolve(null) } } });

@@ -1,12 +1,52 @@
-/** What the shell's downloads share: the offline check, the creeping bar and the session renewal. */
-import { useSessionStore } from '@/app/session-store';
+/** What the shell's downloads share: their context, the offline check, the creeping bar and the session renewal. */
+import type { Screen } from '@/core/screen';
+import { useSessionStore, type Translations } from '@/core/session-store';
+import type { Platform } from '@/platform';
 import type { HttpReply } from '@/platform/http';
-import type { ShellContext } from './shell-state';
+import type { AuthService } from '@/storage/auth-service';
+import type { FileStore } from '@/storage/file-store';
+import type { ServiceClient } from '@/storage/service-client';
+import type { PickerOption, PlantId } from './pickers';
+
+/** The part of the shell's state that the downloads fill: the pickers and the bars of buttons 1 and 2. */
+export interface DownloadState {
+  company_id: number | string | null;
+  company: PickerOption[];
+  plant_id: PlantId;
+  plant: PickerOption[];
+  company_progress: number;
+  company_text: string;
+  tree_progress: number;
+  tree_text: string;
+}
+
+/** The services a download reaches. */
+export interface DownloadServices {
+  platform: Platform;
+  fileStore: FileStore;
+  service: ServiceClient;
+  auth: AuthService;
+}
+
+/**
+ * What a download that runs as an operation of the shell receives: the shell's state and screen
+ * (result fields, request slots, re-runnable operations), the app's services and the texts.
+ */
+export interface DownloadContext {
+  state: DownloadState;
+  screen: Screen;
+  app: DownloadServices;
+  translations(): Translations;
+  /** Shows a modal alert with one text. */
+  alert(text: string): void;
+  /** Makes every reader of the plant reload: plant_id to null, and back to `id` after `delayMs`. */
+  refreshPlant(id: PlantId, delayMs: number): void;
+}
 
 const STEP_MS = 300;
 
 /** Whether the phone reports no connection; a failed query counts as a connection of unknown type. */
-export async function isOffline(shell: ShellContext): Promise<boolean> {
+export async function isOffline(shell: DownloadContext): Promise<boolean> {
   try {
     return (await shell.app.platform.network.connectionType()) === 'none';
   } catch {
@@ -18,7 +58,7 @@ export async function isOffline(shell: ShellContext): Promise<boolean> {
  * The bar of a running download: every 300 ms it moves on by a whole step from 0 to 5 and never
  * reaches 100 by itself. Returns the stop.
  */
-export function startCreepingProgress(shell: ShellContext, show: (percent: number) => void, random: () => number = Math.random): () => void {
+export function startCreepingProgress(shell: DownloadContext, show: (percent: number) => void, random: () => number = Math.random): () => void {
   const { timers } = shell.app.platform;
   let counter = 0;
   const handle = timers.setInterval(() => {
@@ -29,7 +69,7 @@ export function startCreepingProgress(shell: ShellContext, show: (percent: numbe
 }
 
 /** A call refused with 401: renews the session with the stored login and starts `operation` of the shell again. */
-export function renewSession(shell: ShellContext, reply: HttpReply, operation: string): void {
+export function renewSession(shell: DownloadContext, reply: HttpReply, operation: string): void {
   const session = useSessionStore();
   shell.app.auth.ajaxResponse(shell.screen, reply, session.id_portal, session.language, session.username, session.password, operation);
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreen } from '@/app/screen';
+import { createScreen } from '@/core/screen';
 import type { AppContext } from '@/app/services';
-import { useSessionStore } from '@/app/session-store';
-import { catalogue } from '@/app/catalogue';
-import type { FakeReply } from '@/platform/simulated/fake-http';
-import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { useSessionStore } from '@/core/session-store';
+import { catalogue } from '@/core/catalogue';
+import type { FakeReply } from '@/test/fake-http';
+import { MemoryCredentials } from '@/test/memory-credentials';
 import { createServiceAccess } from '@/storage/auth-service';
 import { testContext, type TestContext } from '@/test/context';
-import { createShellState, type ShellContext } from './shell-state';
+import { createShellState, type ShellContext } from '@/app/shell-state';
 import { BASE_TYPE_ERROR, downloadTree } from './work-order';
 import { gatewayRecord, sensorRecord } from './work-order-merge';
 

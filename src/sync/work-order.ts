@@ -3,16 +3,16 @@
  * installed gateways, installed sensors, base types); the tree and the base types become files of
  * the plant folder, the installed devices are merged into its tag.json.
  */
-import { createScreen, type FileResult, type Screen } from '@/app/screen';
-import type { Translations } from '@/app/session-store';
-import { isChosen } from '@/app/shell-logic';
+import { createScreen, type FileResult, type Screen } from '@/core/screen';
+import type { Translations } from '@/core/session-store';
+import { isChosen } from '@/storage/ids';
 import type { HttpReply } from '@/platform/http';
-import type { PlantId, ShellContext, ShellState } from './shell-state';
+import type { PlantId } from './pickers';
 import { isPlainObject } from '@/storage/keyed-json';
 import { BASE_TYPE_FILE, plantFolder, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
 import { TAG_FILE } from '@/storage/tag-file';
 import { mergeGateways, mergeSensors } from './work-order-merge';
-import { isOffline, renewSession, startCreepingProgress } from './download';
+import { isOffline, renewSession, startCreepingProgress, type DownloadContext, type DownloadState } from './download';
 
 /** The list of the tree reply that each tree file holds, exactly as received. */
 export const TREE_LISTS = {
@@ -46,14 +46,14 @@ export const isBaseTypeList = isRecordList;
 
 // A tap while a download of this shell runs is ignored even while its bar still stands at 0:
 // a second run would abort the first one's requests and then show its failure.
-const running = new WeakSet<ShellState>();
+const running = new WeakSet<DownloadState>();
 
 /** Starts the work-order download of the plant chosen now (the shell's operation "downloadTree"). */
-export function downloadTree(shell: ShellContext): void {
+export function downloadTree(shell: DownloadContext): void {
   void startDownload(shell);
 }
 
-async function startDownload(shell: ShellContext): Promise<void> {
+async function startDownload(shell: DownloadContext): Promise<void> {
   const offline = await isOffline(shell);
   const texts = shell.translations();
   if (offline) {
@@ -95,7 +95,7 @@ class TreeDownload {
   private writeFailureShown = false;
 
   constructor(
-    private readonly shell: ShellContext,
+    private readonly shell: DownloadContext,
     private readonly plantId: number | string,
     private readonly folder: string,
   ) {

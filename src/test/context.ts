@@ -5,16 +5,16 @@ import type { DiskSpace } from '@/platform/disk';
 import { memoryLogger } from '@/platform/logger';
 import { realTimers } from '@/platform/timers';
 import { unavailable } from '@/platform/unavailable';
-import { MemoryFileSystem } from '@/platform/simulated/memory-files';
-import { FakeHttp } from '@/platform/simulated/fake-http';
+import { MemoryFileSystem } from '@/test/memory-files';
+import { FakeHttp } from '@/test/fake-http';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { routes } from '@/app/routes';
 import type { AppContext } from '@/app/services';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/core/settings';
 import { FileStore } from '@/storage/file-store';
 import { createServiceAccess } from '@/storage/auth-service';
-import { useSessionStore } from '@/app/session-store';
-import { MemoryCredentials } from '@/platform/simulated/credentials';
+import { useSessionStore } from '@/core/session-store';
+import { MemoryCredentials } from '@/test/memory-credentials';
 import { SimulatedNetwork } from '@/platform/simulated/network';
 
 export interface TestContextOptions {
@@ -72,6 +72,8 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     dialogs: {
       alert: (message) => Promise.resolve(void devices.alerts.push(message)),
       nativeAlert: (message) => Promise.resolve(void devices.alerts.push(message)),
+      // Refused unless a test puts a confirmation of its own in place.
+      confirm: () => Promise.resolve(false),
     },
     log,
     timers: realTimers,

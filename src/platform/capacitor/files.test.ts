@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Directory, type ReadFileOptions, type WriteFileOptions } from '@capacitor/filesystem';
 import { FileErrorCode } from '../files';
-import { fileSystemCases } from '../file-system-cases';
+import { fileSystemCases } from '@/test/file-system-cases';
 import { CapacitorFileSystem, createCapacitorFileSystem, pluginFileError, type FilesystemCalls } from './files';
 
 const ROOT = 'file:///storage/emulated/0/Android/data/app.kovra/files/';

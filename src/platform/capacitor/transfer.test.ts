@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../simulated/memory-files';
+import { MemoryFileSystem } from '@/test/memory-files';
 import { createCapacitorTransfer } from './transfer';
 
 const SOURCE = 'http://127.0.0.1:8080/images/marked/12/a.jpg';

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createWebCredentials } from './credentials';
-import { MemoryCredentials } from '../simulated/credentials';
+import { MemoryCredentials } from '@/test/memory-credentials';
 import type { Credentials } from '../credentials';
 
 /** Every raw value IndexedDB holds for the database, to look for secrets in the clear. */

@@ -1,9 +1,31 @@
-import type { Dialogs } from '../dialogs';
+import { Dialog } from 'quasar';
+import { ALERT_CLASS, type Dialogs } from '../dialogs';
 
-/** Browser alert boxes; the native alert shows its title above the message. */
+/**
+ * Alerts and confirmations as Quasar dialogs, never the browser's blocking boxes: while one is open,
+ * timers and file results go on. An alert closes only by its button, as a native one does, and a
+ * route change leaves it open.
+ */
 export function createWebDialogs(): Dialogs {
+  const alert = (message: string, title?: string, button?: string) =>
+    new Promise<void>((resolve) => {
+      Dialog.create({
+        class: ALERT_CLASS,
+        style: 'white-space: pre-line',
+        title,
+        message,
+        ok: button === undefined ? true : { label: button },
+        persistent: true,
+      }).onDismiss(() => resolve());
+    });
   return {
-    alert: (message) => Promise.resolve(window.alert(message)),
-    nativeAlert: (message, title) => Promise.resolve(window.alert(`${title}\n\n${message}`)),
+    alert: (message) => alert(message),
+    nativeAlert: (message, title, button) => alert(message, title, button),
+    confirm: ({ title, cancel, ok }) =>
+      new Promise((resolve) => {
+        Dialog.create({ title, message: '', cancel: { label: cancel, flat: true }, ok: { label: ok, flat: true }, persistent: true })
+          .onOk(() => resolve(true))
+          .onCancel(() => resolve(false));
+      }),
   };
 }

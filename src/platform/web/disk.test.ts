@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebDisk } from './disk';
-import { createSimulatedDisk } from '../simulated/disk';
+import { createSimulatedDisk } from '@/test/simulated-disk';
 
 describe('web disk space', () => {
   it('reads the quota as total and what the usage leaves of it as free', async () => {

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Notify, QLayout, QPageContainer, Quasar } from 'quasar';
 import { appContextKey } from '@/app/services';
-import { useSessionStore } from '@/app/session-store';
+import { useSessionStore } from '@/core/session-store';
 import { createSimulatedBle } from '@/platform/simulated/ble';
 import { testContext, type TestContext } from '@/test/context';
 import { LEVELS } from '@/sync/tree-cascade';

@@ -1,16 +1,16 @@
 import { shallowReactive } from 'vue';
-import type { FileResult, Screen, ScreenOptions } from '@/app/screen';
-import type { SessionStore, Serial, Translations } from '@/app/session-store';
+import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
+import type { SessionStore, Serial, Translations } from '@/core/session-store';
 import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import { createTimerGroup, type Timers } from '@/platform/timers';
-import { isChosen } from '@/app/shell-logic';
+import { isChosen } from '@/storage/ids';
 import { INVALID_CONTENT_REASON, type FileStore } from '@/storage/file-store';
 import { idSegment } from '@/storage/ids';
 import { parseTreeFile, plantFilePath, treeFilePath } from '@/storage/reference-files';
 import { parseTagFile, TAG_FILE } from '@/storage/tag-file';
-import type { PlantId } from '@/sync/shell-state';
+import type { PlantId } from '@/sync/pickers';
 import {
   applyMarkers,
   emptyTree,

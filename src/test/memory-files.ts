@@ -1,5 +1,5 @@
-import { FileError, FileErrorCode, type FileSystem } from '../files';
-import { mimeOf, pathOfUrl, pathParts, urlOf } from '../file-paths';
+import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
+import { mimeOf, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
 
 export type FileOperation =
   | 'openFolder'

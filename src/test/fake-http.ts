@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply, HttpRequest } from '../http';
+import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
 
 /** What a handler is given: the request, its path relative to the base and its query (URL and params merged). */
 export interface FakeCall {

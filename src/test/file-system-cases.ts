@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, type FileSystem } from './files';
+import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
 
 /**
  * Behaviour every FileSystem shares, as plain cases with no test framework, so that the same list

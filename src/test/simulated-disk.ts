@@ -1,4 +1,4 @@
-import type { Disk, DiskSpace } from '../disk';
+import type { Disk, DiskSpace } from '@/platform/disk';
 
 const GB = 1024 * 1024 * 1024;
 

@@ -1,4 +1,4 @@
-import type { CredentialItem, Credentials } from '../credentials';
+import type { CredentialItem, Credentials } from '@/platform/credentials';
 
 /** Protected storage in memory, for tests and simulations: items last as long as the object. */
 export class MemoryCredentials implements Credentials {

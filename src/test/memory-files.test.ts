@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileErrorCode } from '../files';
-import { fileSystemCases } from '../file-system-cases';
+import { FileErrorCode } from '@/platform/files';
+import { fileSystemCases } from './file-system-cases';
 import { MemoryFileSystem } from './memory-files';
 
 describe('MemoryFileSystem', () => {
