@@ -38,7 +38,7 @@ const EN = catalogue.EN;
 /** Waits until the tab bar reads in the given language. */
 async function tabsIn(page: Page, language: LanguageCode): Promise<void> {
   const texts = catalogue[language];
-  for (const key of ['app116', 'app1', 'app2']) {
+  for (const key of ['app116', 'app1', 'app2'] as const) {
     await page.getByRole('tab', { name: texts[key], exact: true }).waitFor({ timeout: 10_000 });
   }
 }

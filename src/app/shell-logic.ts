@@ -1,5 +1,5 @@
 import type { DiskSpace } from '@/platform/disk';
-import type { Translations } from '@/core/session-store';
+import type { CatalogueEntry } from '@/core/catalogue';
 import type { ShellState } from './shell-state';
 import { isChosen } from '@/storage/ids';
 import type { PickerOption, PlantId } from '@/sync/pickers';
@@ -15,7 +15,7 @@ export function gaugeValues(space: DiskSpace): { perc_full: string; free: string
 }
 
 /** "Used space: 75.0% (4.00 GB free)" in English. */
-export function gaugeText(t: Translations, percFull: string | number, free: string | number): string {
+export function gaugeText(t: CatalogueEntry, percFull: string | number, free: string | number): string {
   return `${t.app119}: ${percFull}% (${free} GB ${t.app120})`;
 }
 
@@ -43,7 +43,7 @@ export function buttonLabel(number: number, text: string): string {
   return `${number}. ${text}`;
 }
 
-export function languageOptions(t: Translations): PickerOption[] {
+export function languageOptions(t: CatalogueEntry): PickerOption[] {
   return [
     { value: 'PT', label: t.app30 },
     { value: 'EN', label: t.app31 },
@@ -52,7 +52,7 @@ export function languageOptions(t: Translations): PickerOption[] {
 }
 
 /** The idle texts of the download buttons and the language names, in the current language. */
-export function relabel(state: ShellState, t: Translations): void {
+export function relabel(state: ShellState, t: CatalogueEntry): void {
   state.company_text = t.app10;
   state.tree_text = t.app11;
   state.implantation_text = t.app125;

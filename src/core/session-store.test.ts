@@ -46,15 +46,17 @@ describe('SessionStore', () => {
   });
 
   it.each([
-    { name: 'a key English lacks', language: 'EN', key: 'app195' },
-    { name: 'a key Spanish lacks', language: 'ES', key: 'app192' },
+    { name: 'a Portuguese-only key in English', language: 'EN', key: 'app195' },
+    { name: 'a Portuguese-only key in Spanish', language: 'ES', key: 'app192' },
     { name: 'a base type the catalogue lacks', language: 'PT', key: 'Base desconhecida' },
     { name: 'a name of the object prototype', language: 'EN', key: 'constructor' },
   ])('reads $name as the empty text', ({ language, key }) => {
     const session = useSessionStore();
     session.setLanguage(language);
-    expect(session.currentTranslations[key]).toBe('');
-    expect(`x${session.currentTranslations[key]}`).toBe('x');
+    // Read past the type check, as a key from outside would be.
+    const texts = session.currentTranslations as Readonly<Record<string, string>>;
+    expect(texts[key]).toBe('');
+    expect(`x${texts[key]}`).toBe('x');
   });
 
   it('looks base types up by their Portuguese description', () => {

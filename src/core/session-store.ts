@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { catalogue, lookup, type LanguageCode } from './catalogue';
+import { catalogue, lookup, type CatalogueEntry, type LanguageCode } from './catalogue';
 
 export type Serial = string | number | null;
 
@@ -16,17 +16,18 @@ export interface SessionState {
   has_tag: boolean | null;
 }
 
-export type Translations = Readonly<Record<string, string>>;
-
-/** A catalogue entry where a key the language lacks reads as the empty text. */
-function withEmptyFallback(entry: Record<string, string>): Translations {
+/**
+ * A catalogue entry where any other name reads as the empty text, so that a key read past the
+ * type check (a name of the object prototype above all) never yields something else.
+ */
+function withEmptyFallback(entry: CatalogueEntry): CatalogueEntry {
   return new Proxy(entry, {
     get: (target, key) => (typeof key === 'string' ? lookup(target, key) : undefined),
   });
 }
 
-const entries = new Map<string, Translations>();
-function entryOf(table: typeof catalogue, language: string): Translations {
+const entries = new Map<LanguageCode, CatalogueEntry>();
+function entryOf(table: typeof catalogue, language: string): CatalogueEntry {
   const code = (Object.prototype.hasOwnProperty.call(table, language) ? language : 'EN') as LanguageCode;
   let entry = entries.get(code);
   if (!entry) {
@@ -62,7 +63,7 @@ export const useSessionStore = defineStore('session', {
      * The catalogue entry of the current language. A code the catalogue lacks shows English,
      * so a user record with an unexpected language never leaves the app without texts.
      */
-    currentTranslations: (state): Translations => entryOf(state.translations, state.language),
+    currentTranslations: (state): CatalogueEntry => entryOf(state.translations, state.language),
   },
   actions: {
     setAccessToken(value: string | null) {

@@ -1,6 +1,7 @@
 /** What the shell's downloads share: their context, the offline check, the creeping bar and the session renewal. */
 import type { Screen } from '@/core/screen';
-import { useSessionStore, type Translations } from '@/core/session-store';
+import type { CatalogueEntry } from '@/core/catalogue';
+import { useSessionStore } from '@/core/session-store';
 import type { Platform } from '@/platform';
 import type { HttpReply } from '@/platform/http';
 import type { AuthService } from '@/storage/auth-service';
@@ -36,7 +37,7 @@ export interface DownloadContext {
   state: DownloadState;
   screen: Screen;
   app: DownloadServices;
-  translations(): Translations;
+  translations(): CatalogueEntry;
   /** Shows a modal alert with one text. */
   alert(text: string): void;
   /** Makes every reader of the plant reload: plant_id to null, and back to `id` after `delayMs`. */

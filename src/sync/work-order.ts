@@ -4,7 +4,7 @@
  * the plant folder, the installed devices are merged into its tag.json.
  */
 import { createScreen, type FileResult, type Screen } from '@/core/screen';
-import type { Translations } from '@/core/session-store';
+import type { CatalogueEntry } from '@/core/catalogue';
 import { isChosen } from '@/storage/ids';
 import type { HttpReply } from '@/platform/http';
 import type { PlantId } from './pickers';
@@ -111,7 +111,7 @@ class TreeDownload {
     });
   }
 
-  private get texts(): Translations {
+  private get texts(): CatalogueEntry {
     return this.shell.translations();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, languageCodes, lookup, type LanguageCode } from './index';
+import { catalogue, languageCodes, lookup, type CatalogueKey, type LanguageCode } from './index';
 
 const baseTypeKeys = [
   'Recartilhada',
@@ -10,17 +10,16 @@ const baseTypeKeys = [
   'Tipo da base',
 ];
 
-function numberedKeys(last: number): string[] {
-  return Array.from({ length: last }, (_, i) => `app${i + 1}`);
+function numberedKeys(first: number, last: number): string[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => `app${first + i}`);
 }
 
+/** The keys with a text in Portuguese alone: empty in the other languages. */
+const portugueseOnly = numberedKeys(192, 199);
+
 describe('catalogue keys', () => {
-  it.each([
-    { name: 'Portuguese has app1 to app199', language: 'PT' as LanguageCode, last: 199 },
-    { name: 'English has app1 to app191', language: 'EN' as LanguageCode, last: 191 },
-    { name: 'Spanish has app1 to app191', language: 'ES' as LanguageCode, last: 191 },
-  ])('$name and the six base-type keys, nothing else', ({ language, last }) => {
-    const expected = [...numberedKeys(last), ...baseTypeKeys].sort();
+  it.each(languageCodes.map((language) => ({ name: language, language })))('$name has app1 to app199 and the six base-type keys, nothing else', ({ language }) => {
+    const expected = [...numberedKeys(1, 199), ...baseTypeKeys].sort();
     expect(Object.keys(catalogue[language]).sort()).toEqual(expected);
   });
 
@@ -30,10 +29,12 @@ describe('catalogue keys', () => {
   });
 
   it.each(languageCodes.map((language) => ({ name: language, language })))(
-    'has a non-empty text for every key in $name',
+    'has a non-empty text for every key in $name, but for the Portuguese-only keys outside Portuguese',
     ({ language }) => {
-      const empty = Object.entries(catalogue[language]).filter(([, text]) => text.trim() === '');
-      expect(empty).toEqual([]);
+      const empty = Object.entries(catalogue[language])
+        .filter(([, text]) => text.trim() === '')
+        .map(([key]) => key);
+      expect(empty).toEqual(language === 'PT' ? [] : portugueseOnly);
     },
   );
 
@@ -47,8 +48,8 @@ describe('catalogue keys', () => {
 
 describe('lookup', () => {
   it.each([
-    { name: 'a key English lacks', entry: catalogue.EN, key: 'app192' },
-    { name: 'the last key Spanish lacks', entry: catalogue.ES, key: 'app199' },
+    { name: 'a Portuguese-only key in English', entry: catalogue.EN, key: 'app192' },
+    { name: 'the last Portuguese-only key in Spanish', entry: catalogue.ES, key: 'app199' },
     { name: 'a base type the catalogue does not know', entry: catalogue.PT, key: 'Base magnética' },
     { name: 'a name of the object prototype', entry: catalogue.EN, key: 'constructor' },
     { name: 'another name of the object prototype', entry: catalogue.ES, key: 'toString' },
@@ -180,7 +181,7 @@ describe('quoted texts', () => {
 });
 
 describe('form of the texts', () => {
-  it.each([
+  it.each<{ name: string; language: LanguageCode; key: CatalogueKey }>([
     { name: 'app91 in PT', language: 'PT' as LanguageCode, key: 'app91' },
     { name: 'app91 in EN', language: 'EN' as LanguageCode, key: 'app91' },
     { name: 'app94 in PT', language: 'PT' as LanguageCode, key: 'app94' },
@@ -194,7 +195,7 @@ describe('form of the texts', () => {
     expect(text.endsWith('  ')).toBe(false);
   });
 
-  it.each(languageCodes.flatMap((language) => ['app14', 'app15'].map((key) => ({ name: `${key} in ${language}`, language, key }))))(
+  it.each(languageCodes.flatMap((language) => (['app14', 'app15'] as const).map((key) => ({ name: `${key} in ${language}`, language, key }))))(
     '$name opens the small print twice and never closes it',
     ({ language, key }) => {
       const text = catalogue[language][key] ?? '';
@@ -236,7 +237,8 @@ describe('form of the texts', () => {
         ['app54', 'app58'],
         ['app55', 'app59'],
         ['app56', 'app60'],
-      ].map(([first, second]) => ({ name: `${first} and ${second} in ${language}`, language, first, second })),
+      ].map(([first, second]) => [first as CatalogueKey, second as CatalogueKey])
+        .map(([first, second]) => ({ name: `${first} and ${second} in ${language}`, language, first, second })),
     ),
   )('$name carry the same text', ({ language, first, second }) => {
     expect(catalogue[language][first]).toBe(catalogue[language][second]);

@@ -1,5 +1,5 @@
-// English texts. English is the language of a first start.
-export default {
+// English texts. English is the language of a first start, and its keys are the catalogue's keys.
+const en = {
   app1: 'Install',
   app2: 'Monitoring',
   app3: 'Configuration',
@@ -194,6 +194,15 @@ export default {
   // Ends in a blank: the capture appends the free megabytes.
   app190: 'Insufficient memory! At least 200MB of free space is required to take photos, at the moment you only have ',
   app191: 'This equipment has already been marked! When taking new photos the markings will be lost! Do you want to take it anyway?',
+  // Texts of the Portuguese catalogue alone: empty here, so they show nothing, as they always have.
+  app192: '',
+  app193: '',
+  app194: '',
+  app195: '',
+  app196: '',
+  app197: '',
+  app198: '',
+  app199: '',
   // Base types are looked up by the Portuguese description the service sends.
   'Recartilhada': 'Knurled',
   'Recartilhada com anel de fixação': 'Knurled with fixing ring',
@@ -202,3 +211,8 @@ export default {
   'Sensor de alta temperatura': 'High temperature sensor',
   'Tipo da base': 'Base type',
 } satisfies Record<string, string>;
+
+/** A key of the catalogue: every language has exactly these keys. */
+export type CatalogueKey = keyof typeof en;
+
+export default en;

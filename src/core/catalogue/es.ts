@@ -1,3 +1,5 @@
+import type { CatalogueKey } from './en';
+
 // Spanish texts. Spanish calls a plant "unidad".
 export default {
   app1: 'Instalar',
@@ -193,6 +195,15 @@ export default {
   // Ends in a blank: the capture appends the free megabytes.
   app190: '¡Memoria insuficiente! Se requieren al menos 200 MB de espacio libre para tomar fotos, por el momento solo tiene ',
   app191: '¡Este equipo ya ha sido marcado! ¡Al tomar nuevas fotos se perderán las marcas! ¿Desea tomarlas de todos modos?',
+  // Texts of the Portuguese catalogue alone: empty here, so they show nothing, as they always have.
+  app192: '',
+  app193: '',
+  app194: '',
+  app195: '',
+  app196: '',
+  app197: '',
+  app198: '',
+  app199: '',
   // Base types are looked up by the Portuguese description the service sends.
   'Recartilhada': 'Knurled',
   'Recartilhada com anel de fixação': 'Moleteado con anillo de fijación',
@@ -200,4 +211,4 @@ export default {
   'Base Inox KVR330': 'Inox base KVR330',
   'Sensor de alta temperatura': 'Sensor de alta temperatura',
   'Tipo da base': 'Tipo base',
-} satisfies Record<string, string>;
+} satisfies Record<CatalogueKey, string>;

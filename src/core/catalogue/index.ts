@@ -1,6 +1,11 @@
 import pt from './pt';
-import en from './en';
+import en, { type CatalogueKey } from './en';
 import es from './es';
+
+export type { CatalogueKey };
+
+/** The texts of one language, by key. */
+export type CatalogueEntry = Readonly<Record<CatalogueKey, string>>;
 
 export type LanguageCode = 'PT' | 'EN' | 'ES';
 
@@ -8,19 +13,23 @@ export type LanguageCode = 'PT' | 'EN' | 'ES';
 export const languageCodes: LanguageCode[] = ['PT', 'EN', 'ES'];
 
 // Frozen: the catalogue is fixed, and a frozen object is also left alone by Vue's reactivity.
-export const catalogue: Record<LanguageCode, Record<string, string>> = Object.freeze({
+export const catalogue: Readonly<Record<LanguageCode, CatalogueEntry>> = Object.freeze({
   PT: Object.freeze({ ...pt }),
   EN: Object.freeze({ ...en }),
   ES: Object.freeze({ ...es }),
 });
 
 /**
- * The text of `key` in a catalogue entry, or "" when the entry lacks the key (app192 to app199
- * outside Portuguese, a base type the catalogue does not know) or there is no entry at all
- * (a language code outside the catalogue).
+ * The text of a key that comes from outside (a base type's description as the service sends it),
+ * or "" when the entry lacks the key (a base type the catalogue does not know) or there is no entry
+ * at all (a language code outside the catalogue). Keys the code names are typed: read them directly.
  */
-export function lookup(entry: Record<string, string> | undefined, key: string): string {
+export function lookup(entry: CatalogueEntry | undefined, key: string): string {
   // Own keys only: a description such as "constructor" must not reach Object.prototype.
-  if (entry === undefined || !Object.hasOwn(entry, key)) return '';
-  return entry[key] ?? '';
+  if (entry === undefined || !isCatalogueKey(entry, key)) return '';
+  return entry[key];
+}
+
+function isCatalogueKey(entry: CatalogueEntry, key: string): key is CatalogueKey {
+  return Object.hasOwn(entry, key);
 }

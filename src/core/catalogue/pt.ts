@@ -1,4 +1,6 @@
-// Portuguese texts. app192 to app199 exist in Portuguese only.
+import type { CatalogueKey } from './en';
+
+// Portuguese texts. app192 to app199 have a text in Portuguese only.
 export default {
   app1: 'Instalar',
   app2: 'Monitorar',
@@ -210,4 +212,4 @@ export default {
   'Base Inox KVR330': 'Base Inox KVR330',
   'Sensor de alta temperatura': 'Sensor de alta temperatura',
   'Tipo da base': 'Tipo da base',
-} satisfies Record<string, string>;
+} satisfies Record<CatalogueKey, string>;

@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
-import type { SessionStore, Serial, Translations } from '@/core/session-store';
+import type { CatalogueEntry, CatalogueKey } from '@/core/catalogue';
+import type { SessionStore, Serial } from '@/core/session-store';
 import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
@@ -43,9 +44,9 @@ type UpperLevel = Exclude<Level, 'point'>;
 type ChoiceField = `${Level}_id`;
 
 /** The alert of an upper level that has no entry to offer. */
-const EMPTY_LEVEL_ALERT: Record<UpperLevel, string> = { area: 'app47', sector: 'app48', machine: 'app49', component: 'app50' };
+const EMPTY_LEVEL_ALERT: Record<UpperLevel, CatalogueKey> = { area: 'app47', sector: 'app48', machine: 'app49', component: 'app50' };
 /** The label key of each picker. */
-export const LEVEL_LABEL: Record<Level, string> = { area: 'app25', sector: 'app26', machine: 'app27', component: 'app28', point: 'app29' };
+export const LEVEL_LABEL: Record<Level, CatalogueKey> = { area: 'app25', sector: 'app26', machine: 'app27', component: 'app28', point: 'app29' };
 
 export interface ImplantarState {
   plant_id: PlantId;
@@ -84,7 +85,7 @@ export interface ImplantarDeps {
   dialogs: Dialogs;
   log: Logger;
   ble: Ble;
-  translations(): Translations;
+  translations(): CatalogueEntry;
   /** Shows a toast for TOAST_MS; `html` is catalogue markup with any outside text already escaped. */
   toast(kind: ToastKind, html: string): void;
 }
