@@ -10,7 +10,7 @@ const limitKb = 250;
 async function main(): Promise<void> {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
   const initial = new Set<string>();
-  for (const match of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) initial.add(match[1]);
+  for (const [, file] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) if (file) initial.add(file);
   let js = 0;
   let css = 0;
   for (const file of initial) {

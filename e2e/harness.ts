@@ -125,14 +125,16 @@ export async function closeBrowser(): Promise<void> {
 export async function sessionState<T = unknown>(page: Page, field: string): Promise<T> {
   return page.evaluate((name) => {
     const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
-    return handle.pinia.state.value.session[name];
+    return handle.pinia.state.value.session?.[name];
   }, field) as Promise<T>;
 }
 
 export async function setSessionLanguage(page: Page, language: string): Promise<void> {
   await page.evaluate((code) => {
     const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
-    handle.pinia.state.value.session.language = code;
+    const session = handle.pinia.state.value.session;
+    if (!session) throw new Error('the session store is not there');
+    session.language = code;
   }, language);
 }
 

@@ -37,7 +37,9 @@ import {
 } from './steps';
 
 const EN = catalogue.EN;
-const levels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
+/** The labels of the five pickers, from area to point. */
+type PickerLabels = readonly [string, string, string, string, string];
+const levels: PickerLabels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
 // Button 2 shows its idle text 1 s after the download and takes a new tap 2 s after that.
 const TREE_IDLE_MS = 2500;
 const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json', 'point.json'];
@@ -92,7 +94,8 @@ function firstChain(tree: Tree, filter: 0 | 1): { names: string[]; position?: Po
 }
 
 function marker(tag: Record<string, TagRecord>, position: Position): string {
-  const record = tag[position.ids[position.ids.length - 1]];
+  const last = position.ids.at(-1);
+  const record = last === undefined ? undefined : tag[last];
   if (record === undefined || (record.type !== 0 && record.type !== 2)) return '';
   return record.e_nfc === 1 ? '[E] ' : '[M] ';
 }
@@ -111,18 +114,18 @@ function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord
 /** Walks the upper four pickers down to a component, leaving levels that already show it. */
 async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): Promise<void> {
   const path = pathOf(tree, component);
-  for (let level = 0; level < 4; level++) {
+  for (const [level, label] of levels.slice(0, 4).entries()) {
     const name = path[level]?.name ?? '';
-    if ((await pickerText(page, levels[level])) === name) continue;
-    await choose(page, levels[level], name);
+    if ((await pickerText(page, label)) === name) continue;
+    await choose(page, label, name);
     await sleep(700); // the automatic first choices below settle one level every 100 ms
   }
 }
 
 /** Waits until the five pickers (named in one language) show the chain. */
-async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels = levels): Promise<void> {
+async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels: PickerLabels = levels): Promise<void> {
   await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
-    for (let level = 0; level < 4; level++) if ((await pickerText(page, labels[level])) !== chain.names[level]) return false;
+    for (const [level, label] of labels.slice(0, 4).entries()) if ((await pickerText(page, label)) !== chain.names[level]) return false;
     return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, labels[4]));
   });
 }
@@ -207,7 +210,7 @@ describe('work-order download and install screen in Chromium', () => {
       // While the plant is cleared and restored, no plant is chosen and only button 1 is offered.
       const seen = await page.evaluate(() => (window as unknown as { __drawer: Array<{ plant: string; buttons: number }> }).__drawer);
       assert.ok(seen.some((state) => state.plant === '' && state.buttons === 1), 'the plant was never cleared');
-      assert.equal(seen[seen.length - 1].plant, expected.plant.name);
+      assert.equal(seen.at(-1)?.plant, expected.plant.name);
       // The tree as the service sent it, and every installed sensor and gateway merged into tag.json.
       const points = JSON.parse((await readLocalFile(page, `${folder()}/point.json`)) ?? '[]') as TreeRecord[];
       assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
@@ -280,8 +283,8 @@ describe('work-order download and install screen in Chromium', () => {
         children(tree.machines, chosen[1], 1),
         children(tree.components, chosen[2], 1),
       ];
-      for (let level = 0; level < 4; level++) {
-        assert.deepEqual(await pickerOptions(page, levels[level]), expectedOptions[level].map((record) => record.name), levels[level]);
+      for (const [level, label] of levels.slice(0, 4).entries()) {
+        assert.deepEqual(await pickerOptions(page, label), expectedOptions[level]?.map((record) => record.name), label);
       }
       assert.deepEqual(alerts, []);
     });
@@ -349,7 +352,9 @@ describe('work-order download and install screen in Chromium', () => {
         await page.evaluate(
           ({ key, serial }) => {
             const handle = (window as unknown as { __kovra: { pinia: { state: { value: Record<string, Record<string, unknown>> } } } }).__kovra;
-            handle.pinia.state.value.session[key] = serial;
+            const session = handle.pinia.state.value.session;
+            if (!session) throw new Error('the session store is not there');
+            session[key] = serial;
           },
           { key: field, serial: target.serial },
         );
@@ -369,7 +374,9 @@ describe('work-order download and install screen in Chromium', () => {
       await downloadWorkOrder(page);
       const areas = JSON.parse((await readLocalFile(page, `${folder()}/area.json`)) ?? '[]') as TreeRecord[];
       const name = '<b>Bold</b> & <img src="x" onerror="window.__owned = 1">';
-      areas[0] = { ...areas[0], name };
+      const [area] = areas;
+      assert.ok(area, 'the plant has an area');
+      areas[0] = { ...area, name };
       await writeLocalFile(page, `${folder()}/area.json`, JSON.stringify(areas));
       await openInstall(page);
       await eventually('the renamed area', async () => (await pickerShown(page, EN.app25)) === name);

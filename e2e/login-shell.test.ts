@@ -229,6 +229,7 @@ describe('login and main shell in Chromium', () => {
     const lists = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
     assert.ok(lists.companies.length >= 2, 'the demo technician works for two companies');
     const other = lists.companies[1];
+    assert.ok(other);
     const plants = lists.plants.filter((plant) => sameId(plant.parent_id, other.id)).map((plant) => plant.name);
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
@@ -297,7 +298,7 @@ describe('login and main shell in Chromium', () => {
       await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
       const companies = JSON.parse((await readLocalFile(page, 'kovra-online/company.json')) ?? 'null') as Named[];
       const plants = JSON.parse((await readLocalFile(page, 'kovra-online/plant.json')) ?? 'null') as PlantRecord[];
-      assert.equal(companies[0].name, expected.company.name);
+      assert.equal(companies[0]?.name, expected.company.name);
       assert.ok(plants.some((plant) => plant.name === expected.plant.name));
       // The button goes back to idle with its label.
       await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`, 8_000);

@@ -43,7 +43,9 @@ function runCase(at: number, withoutMove = false): Promise<string | null> {
       const storage = await navigator.storage.getDirectory();
       const folder = await storage.getDirectoryHandle(`case-${at}`, { create: true });
       try {
-        await cases[at].run(new OpfsFileSystem(() => Promise.resolve(folder)));
+        const entry = cases[at];
+        if (!entry) throw new Error(`there is no case ${at}`);
+        await entry.run(new OpfsFileSystem(() => Promise.resolve(folder)));
         return null;
       } catch (error) {
         return String(error);

@@ -68,6 +68,7 @@ export async function firstPlant(stack: Stack, user: DemoLogin): Promise<{ token
   const token = await apiToken(stack, user);
   const reply = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
   const company = reply.companies[0];
+  if (!company) throw new Error('the user has no company');
   const plant = reply.plants.find((candidate) => sameId(candidate.parent_id, company.id));
   if (!plant) throw new Error('the first company has no plant');
   return { token, company, plant };
@@ -79,10 +80,12 @@ export async function firstPlant(stack: Stack, user: DemoLogin): Promise<{ token
 export async function readLocalFile(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (filePath) => {
     const parts = filePath.split('/').filter((part) => part !== '');
+    const name = parts.pop();
+    if (name === undefined) return null;
     let folder = await navigator.storage.getDirectory();
     try {
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-      const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part);
+      const file = await (await folder.getFileHandle(name)).getFile();
       return await file.text();
     } catch {
       return null;
@@ -109,9 +112,11 @@ export async function writeLocalFile(page: Page, path: string, text: string): Pr
   await page.evaluate(
     async ({ filePath, content }) => {
       const parts = filePath.split('/').filter((part) => part !== '');
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`no file name in "${filePath}"`);
       let folder = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
       await writable.write(content);
       await writable.close();
     },
@@ -283,7 +288,7 @@ export function htmlText(html: string): string {
   const entities: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' };
   return html
     .replace(/<[^>]*>/g, '')
-    .replace(/&(lt|gt|quot|#39|amp);/g, (entity) => entities[entity])
+    .replace(/&(lt|gt|quot|#39|amp);/g, (entity) => entities[entity] ?? entity)
     .replace(/\s+/g, ' ')
     .trim();
 }

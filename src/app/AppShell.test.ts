@@ -295,7 +295,7 @@ describe('main shell', () => {
       const { app } = await mountShell({ files: { 'kovra-online/config.json': old } });
       const session = useSessionStore();
       expect([session.access_token, session.password]).toEqual(['token-old', 'secret']);
-      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'])).toEqual({ id_portal: 3, language: 'EN', username: 'tec' });
+      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 3, language: 'EN', username: 'tec' });
       expect(await app.platform.credentials.get('access_token')).toBe('token-old');
     });
 
@@ -319,7 +319,7 @@ describe('main shell', () => {
       expect(useSessionStore().language).toBe('ES');
       expect(buttonTexts()[0]).toBe(`1. ${ES.app10}`);
       expect(document.body.textContent).toContain(ES.app116);
-      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'])).toEqual({ id_portal: 3, language: 'ES', username: 'tec' });
+      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 3, language: 'ES', username: 'tec' });
     });
 
     it('keeps a running download going on relabelling; its button shows the idle text', async () => {

@@ -12,6 +12,12 @@ export function urlOf(rootUrl: string, path: string): string {
   return rootUrl + path.split('/').filter((part) => part !== '').join('/');
 }
 
+/** An address without its query ("?lastmod=..." and the like). */
+export function withoutQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
 /** The relative path of a full address under the root, "?lastmod=" suffix ignored; null outside it. */
 export function pathOfUrl(rootUrl: string, url: string): string | null {
   const bare = url.replace(/\?lastmod=.*$/, '');

@@ -91,10 +91,10 @@ describe('login', () => {
     await settle();
 
     const [auth] = app.http.calls('POST', 'auth');
-    expect(auth.request.body).toEqual({ username: 'tecnico', password: PASSWORD });
-    expect(auth.request.headers?.Authorization).toBeUndefined();
-    expect(app.http.calls('GET', 'v1/users/oracle/me')[0].request.headers?.Authorization).toBe(`Bearer ${issued[0]}`);
-    expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'])).toEqual({ id_portal: 42, language: 'EN', username: 'tecnico' });
+    expect(auth?.request.body).toEqual({ username: 'tecnico', password: PASSWORD });
+    expect(auth?.request.headers?.Authorization).toBeUndefined();
+    expect(app.http.calls('GET', 'v1/users/oracle/me')[0]?.request.headers?.Authorization).toBe(`Bearer ${issued[0]}`);
+    expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 42, language: 'EN', username: 'tecnico' });
     expect(Object.fromEntries(credentials.items)).toEqual({ access_token: issued[0], password: PASSWORD });
     expect(session.$state).toMatchObject({ access_token: issued[0], id_portal: 42, username: 'tecnico', password: PASSWORD, language: 'EN' });
     expect(app.router.currentRoute.value.path).toBe('/');
@@ -107,7 +107,7 @@ describe('login', () => {
     await settle();
     expect(session.language).toBe('PT');
     expect(session.currentTranslations.app2).toBe(session.translations.PT.app2);
-    expect(JSON.parse(app.files.snapshot()['kovra-online/config.json']).language).toBe('PT');
+    expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null').language).toBe('PT');
   });
 
   it.each([
@@ -370,6 +370,6 @@ describe('session in the app', () => {
     const { screen } = shell(app);
     screen.runOperation('downloadCompany');
     await vi.waitFor(() => expect(app.http.calls('GET', COMPANIES)).toHaveLength(1));
-    expect(app.http.calls('GET', COMPANIES)[0].request.headers?.Authorization).toBe(`Bearer ${issued[0]}`);
+    expect(app.http.calls('GET', COMPANIES)[0]?.request.headers?.Authorization).toBe(`Bearer ${issued[0]}`);
   });
 });

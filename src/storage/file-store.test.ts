@@ -78,7 +78,7 @@ describe('FileStore.read', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     slow.release();
     await store.idle();
-    expect(got.tree_response.map((result) => result.msg)).toEqual(['[2]', '[1]']);
+    expect(got.tree_response?.map((result) => result.msg)).toEqual(['[2]', '[1]']);
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('FileStore.read', () => {
     const { screen, got } = recordingScreen('s', 'tag_response');
     store.read(screen, 'tag_response', TAG_PATH);
     await store.idle();
-    expect(isMissingFile(got.tag_response[0])).toBe(missing);
+    expect(isMissingFile(got.tag_response?.[0])).toBe(missing);
   });
 
   it('never writes the content of config.json to the log', async () => {
@@ -105,7 +105,7 @@ describe('FileStore.read', () => {
     await store.idle();
     store.read(screen, 'config_response', 'kovra-online/config.json');
     await store.idle();
-    expect(got.config_response.map((result) => result.msg)).toEqual([text, text]);
+    expect(got.config_response?.map((result) => result.msg)).toEqual([text, text]);
     expect(log.lines.join('\n')).not.toContain('maria.tecnica');
     expect(log.lines).toContain('Successful file read: ');
   });
@@ -143,7 +143,7 @@ describe('FileStore.createWriteFile', () => {
     store.createWriteFile(screen, 'a', 'kovra-online/9', 'tag.json', '{}');
     store.createWriteFile(screen, 'b', PLANT, 'tag.json', '{}');
     await store.idle();
-    expect([got.a[0].status, got.b[0].status]).toEqual([1, 1]);
+    expect([got.a?.[0]?.status, got.b?.[0]?.status]).toEqual([1, 1]);
     expect(files.isFolder('kovra-online/9')).toBe(true);
     expect(Object.keys(files.snapshot())).toEqual(['kovra-online/7/point.json', 'kovra-online/7/tag.json', 'kovra-online/9/tag.json']);
   });
@@ -154,7 +154,7 @@ describe('FileStore.createWriteFile', () => {
     for (let n = 1; n <= 5; n++) store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '{}');
     await store.idle();
     expect(got.tag_response).toHaveLength(5);
-    expect(got.tag_response.every((result) => result.status === 1 && result.msg === '{}')).toBe(true);
+    expect(got.tag_response?.every((result) => result.status === 1 && result.msg === '{}')).toBe(true);
   });
 
   it('labels a folder that cannot be made with the file name', async () => {
@@ -223,9 +223,9 @@ describe('FileStore.modifyJson', () => {
     });
     await store.idle();
     const text = files.snapshot()[TAG_PATH];
-    expect(text.startsWith('{"3":{"serie":"00003","img":null,')).toBe(true);
+    expect(text?.startsWith('{"3":{"serie":"00003","img":null,')).toBe(true);
     expect(text).not.toMatch(/\s/);
-    expect(keyedNames(parseTagFile(text)!)).toEqual(['3', '12', '45']);
+    expect(keyedNames(parseTagFile(text ?? '')!)).toEqual(['3', '12', '45']);
     expect(got.save_response).toEqual([{ status: 1, msg: text }]);
   });
 
@@ -239,17 +239,17 @@ describe('FileStore.modifyJson', () => {
     store.modifyJson<TagLinks>(install.screen, 'save_sensor_point_response', PLANT, 'tag.json', (links) => ({ ...links, 2: sensor('00002') }), {
       createIfMissing: true,
     });
-    store.modifyJson<TagLinks>(upload.screen, 'tag_response', PLANT, 'tag.json', (links) => ({ ...links, 1: { ...links[1], e_nfc: 1 } }), {
+    store.modifyJson<TagLinks>(upload.screen, 'tag_response', PLANT, 'tag.json', (links) => (links[1] ? { ...links, 1: { ...links[1], e_nfc: 1 } } : null), {
       createIfMissing: false,
     });
     await new Promise((resolve) => setTimeout(resolve, 5));
     gate.release();
     await store.idle();
-    const links = parseTagFile(files.snapshot()[TAG_PATH])!;
-    expect(links[1].e_nfc).toBe(1);
-    expect(links[2].serie).toBe('00002');
-    expect(install.got.save_sensor_point_response[0].status).toBe(1);
-    expect(upload.got.tag_response[0].msg).toBe(files.snapshot()[TAG_PATH]);
+    const links = parseTagFile(files.snapshot()[TAG_PATH] ?? '')!;
+    expect(links[1]?.e_nfc).toBe(1);
+    expect(links[2]?.serie).toBe('00002');
+    expect(install.got.save_sensor_point_response?.[0]?.status).toBe(1);
+    expect(upload.got.tag_response?.[0]?.msg).toBe(files.snapshot()[TAG_PATH]);
   });
 
   it('creates a missing file as "{}" before the change only when the read found no file', async () => {
@@ -319,7 +319,7 @@ describe('FileStore.modifyJson', () => {
     store.modifyJson(screen, 'first', PLANT, 'tag.json', (links) => ({ ...links, 20: sensor('20') }), { createIfMissing: true });
     await store.idle();
     expect(seen).toHaveLength(2);
-    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH])!)).toEqual(['1', '20']);
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(['1', '20']);
   });
 });
 
@@ -348,7 +348,7 @@ describe('FileStore.download', () => {
     const { screen, got } = recordingScreen('s', 'image_response');
     store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
     await store.idle();
-    expect(got.image_response[0].status).toBe(1);
+    expect(got.image_response?.[0]?.status).toBe(1);
     expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'new photo' });
   });
 
@@ -361,7 +361,7 @@ describe('FileStore.download', () => {
     store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
     store.download(screen, 'image_response', PLANT, 12, other, 'face1.jpg', 1);
     await store.idle();
-    expect(got.image_response.map((result) => [result.status, result.key])).toEqual([
+    expect(got.image_response?.map((result) => [result.status, result.key])).toEqual([
       [1, 0],
       [1, 1],
     ]);
@@ -400,7 +400,7 @@ describe('FileStore.download', () => {
     const { screen, got } = recordingScreen('s', 'image_response');
     store.download(screen, 'image_response', PLANT, componentId, SOURCE, fileName, 0);
     await store.idle();
-    expect(got.image_response[0].status).toBe(1);
+    expect(got.image_response?.[0]?.status).toBe(1);
     expect(Object.keys(files.snapshot())).toEqual([saved]);
   });
 

@@ -10,7 +10,7 @@ export function keyedNames(object: object): string[] {
 
 /** The members in ascending numeric order of their names: the order every reader walks them in. */
 export function keyedEntries<T>(object: Keyed<T>): [string, T][] {
-  return keyedNames(object).map((name) => [name, object[name]]);
+  return Object.entries(object).sort(([a], [b]) => compareIds(a, b));
 }
 
 /**

@@ -29,9 +29,9 @@ describe('service client', () => {
     answer();
     expect(await pending).toMatchObject({ ok: true, data: { companies: [], plants: [] } });
     const [call] = app.http.calls('GET', 'v1/implantation/tree');
-    expect(call.request.url).toBe('http://127.0.0.1:8080/api/v1/implantation/tree');
-    expect(call.query).toEqual({ plant_id: '7' });
-    expect(call.request.headers).toEqual({ Authorization: 'Bearer tok-old' });
+    expect(call?.request.url).toBe('http://127.0.0.1:8080/api/v1/implantation/tree');
+    expect(call?.query).toEqual({ plant_id: '7' });
+    expect(call?.request.headers).toEqual({ Authorization: 'Bearer tok-old' });
   });
 
   it('sends the login without any bearer token, and a token given for the call instead of the session one', async () => {
@@ -40,8 +40,8 @@ describe('service client', () => {
     app.http.on('POST', 'auth', { status: 200, data: { access_token: 'x' } }).on('GET', 'v1/users/oracle/me', { status: 200, data: {} });
     await app.service.post(screen, 'login_request', 'auth', { username: 'u', password: 'p' }, isRecord);
     await app.service.get(screen, 'user_request', 'v1/users/oracle/me', {}, isRecord, { token: 'tok-fresh' });
-    expect(app.http.calls('POST', 'auth')[0].request.headers).toEqual({});
-    expect(app.http.calls('GET', 'v1/users/oracle/me')[0].request.headers).toEqual({ Authorization: 'Bearer tok-fresh' });
+    expect(app.http.calls('POST', 'auth')[0]?.request.headers).toEqual({});
+    expect(app.http.calls('GET', 'v1/users/oracle/me')[0]?.request.headers).toEqual({ Authorization: 'Bearer tok-fresh' });
   });
 
   it('ends a request of a kind as a failure with status 0 when a new one of that kind starts, and leaves other kinds alone', async () => {

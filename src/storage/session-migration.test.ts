@@ -23,7 +23,7 @@ describe('session restore', () => {
     app.files.seed(CONFIG, JSON.stringify(config));
 
     expect(await restoreSecrets(app, config)).toEqual(expected);
-    expect(JSON.parse(app.files.snapshot()[CONFIG])).toEqual(SESSION);
+    expect(JSON.parse(app.files.snapshot()[CONFIG] ?? 'null')).toEqual(SESSION);
     expect(await credentials.get('access_token')).toBe(expected.access_token);
     expect(await credentials.get('password')).toBe(expected.password);
     expect(app.log.lines.join('\n')).not.toMatch(/tok-old|pw-old/);
@@ -56,6 +56,6 @@ describe('session restore', () => {
     app.files.seed(CONFIG, JSON.stringify(config));
 
     expect(await restoreSecrets(app, config)).toEqual({ access_token: 'tok-old', password: 'pw-old' });
-    expect(JSON.parse(app.files.snapshot()[CONFIG])).toEqual(SESSION);
+    expect(JSON.parse(app.files.snapshot()[CONFIG] ?? 'null')).toEqual(SESSION);
   });
 });

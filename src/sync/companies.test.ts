@@ -102,7 +102,7 @@ describe('companies and plants download', () => {
     expect(s.shell.state.company_progress).toBe(0);
     expect(s.alerts).toEqual([]);
     // The bearer header of the session goes with the call.
-    expect(s.app.http.calls('GET', PATH)[0].request.headers).toEqual({ Authorization: 'Bearer token-1' });
+    expect(s.app.http.calls('GET', PATH)[0]?.request.headers).toEqual({ Authorization: 'Bearer token-1' });
   });
 
   it('creeps forward every 300 ms while the reply is awaited and never reaches 100 by itself', async () => {
@@ -154,9 +154,9 @@ describe('companies and plants download', () => {
     s.run();
     await settle();
     expect(ajax).toHaveBeenCalledTimes(1);
-    const [screen, reply, ...rest] = ajax.mock.calls[0];
+    const [screen, reply, ...rest] = ajax.mock.calls[0] ?? [];
     expect(screen).toBe(s.shell.screen);
-    expect(reply.status).toBe(401);
+    expect(reply?.status).toBe(401);
     expect(rest).toEqual([3, 'EN', 'tec', 'secret', 'downloadCompany']);
     expect(s.alerts).toEqual([]);
     expect([s.shell.state.company_progress, s.shell.state.company_text]).toEqual([0, en.app10]);

@@ -7,7 +7,7 @@ describe('testContext', () => {
     app.http.on('GET', 'company', { status: 200, data: [{ id: 1, name: 'A' }] });
     const reply = await app.platform.http.request({ method: 'GET', url: `${app.settings.serviceBaseUrl}company`, params: { portal: 7 } });
     expect(reply).toMatchObject({ status: 200, data: [{ id: 1, name: 'A' }] });
-    expect(app.http.calls('GET', 'company')[0].query).toEqual({ portal: '7' });
+    expect(app.http.calls('GET', 'company')[0]?.query).toEqual({ portal: '7' });
   });
 
   it('ends an aborted request as status 0 with aborted set', async () => {

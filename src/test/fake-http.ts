@@ -1,3 +1,4 @@
+import { withoutQuery } from '@/platform/file-paths';
 import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
 
 /** What a handler is given: the request, its path relative to the base and its query (URL and params merged). */
@@ -11,7 +12,7 @@ export type FakeReply = Partial<HttpReply> & { status: number };
 export type FakeHandler = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 
 function relativePath(url: string, base: string): string {
-  const bare = url.split('?')[0];
+  const bare = withoutQuery(url);
   if (bare.startsWith(base)) return bare.slice(base.length).replace(/^\/+/, '');
   try {
     return new URL(bare).pathname.replace(/^\/+/, '');

@@ -217,16 +217,16 @@ export class MemoryFileSystem implements FileSystem {
     const at = pathParts(path).join('/');
     this.operations.push(`${op} ${prefix}${at}`);
     const matches = (entry: { op: FileOperation; path?: string }) => entry.op === op && (entry.path === undefined || entry.path === at);
-    const gate = this.gates.findIndex(matches);
-    if (gate >= 0) {
-      const [held] = this.gates.splice(gate, 1);
+    const held = this.gates.find(matches);
+    if (held) {
+      this.gates.splice(this.gates.indexOf(held), 1);
       await held.opened;
     } else {
       await Promise.resolve();
     }
-    const fault = this.faults.findIndex(matches);
-    if (fault >= 0) {
-      const [failing] = this.faults.splice(fault, 1);
+    const failing = this.faults.find(matches);
+    if (failing) {
+      this.faults.splice(this.faults.indexOf(failing), 1);
       throw new FileError(failing.code);
     }
     return at;

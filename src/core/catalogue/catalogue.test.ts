@@ -78,7 +78,7 @@ describe('lookup', () => {
 // Texts the screens quote word for word; a slip in any of them shows on a screen or in a dialog.
 const quoted: { name: string; language: LanguageCode; key: string; text: string }[] = [
   // Base types, in all three languages.
-  ...[
+  ...([
     ['Recartilhada', 'Recartilhada', 'Knurled', 'Knurled'],
     ['Recartilhada com anel de fixação', 'Recartilhada com anel de fixação', 'Knurled with fixing ring', 'Moleteado con anillo de fijación'],
     ['Sem base', 'Sem base', 'No base', 'Sin base'],
@@ -104,13 +104,13 @@ const quoted: { name: string; language: LanguageCode; key: string; text: string 
     ['app181', '<b>1.</b> Feche a tampa do sensor com o parafuso.<br>', "<b>1.</b> Close the sensor cover with the screw. <br><b>Obs.</b> If a connection error occurs, click on 'Back' and repeat the process.", "<b>1.</b> Cierre la tapa del sensor con el tornillo.<br><b>Obs.</b> Si se produce un error de conexión, haga clic en 'Atrás' y repita el proceso."],
     ['app186', 'Login expirado! Clique OK para renovar e tente novamente!', 'Login expired! Click OK to renew and try again!', 'Inicio de sesión caducado. Haga clic en OK para renovar e intente nuevamente.'],
     ['app190', 'Memória insuficiente! É necessário ao menos 200MB de espaço livre para tirar fotos, no momento você tem apenas ', 'Insufficient memory! At least 200MB of free space is required to take photos, at the moment you only have ', '¡Memoria insuficiente! Se requieren al menos 200 MB de espacio libre para tomar fotos, por el momento solo tiene '],
-  ].flatMap(([key, pt, en, es]) => [
+  ] as const).flatMap(([key, pt, en, es]) => [
     { name: `${key} in PT`, language: 'PT' as LanguageCode, key, text: pt },
     { name: `${key} in EN`, language: 'EN' as LanguageCode, key, text: en },
     { name: `${key} in ES`, language: 'ES' as LanguageCode, key, text: es },
   ]),
   // English texts of the screens.
-  ...[
+  ...([
     ['app1', 'Install'],
     ['app2', 'Monitoring'],
     ['app3', 'Configuration'],
@@ -164,7 +164,7 @@ const quoted: { name: string; language: LanguageCode; key: string; text: string 
     ['app188', 'All photos that have already been uploaded and marked will be <b>LOST</b>. Are you sure you want to resend all photos?'],
     ['app189', 'Photo not found! Take the photos of this equipment again!'],
     ['app191', 'This equipment has already been marked! When taking new photos the markings will be lost! Do you want to take it anyway?'],
-  ].map(([key, text]) => ({ name: `${key} in EN`, language: 'EN' as LanguageCode, key, text })),
+  ] as const).map(([key, text]) => ({ name: `${key} in EN`, language: 'EN' as LanguageCode, key, text })),
 ];
 
 describe('quoted texts', () => {
@@ -230,15 +230,16 @@ describe('form of the texts', () => {
 
   it.each(
     languageCodes.flatMap((language) =>
-      [
-        ['app1', 'app34'],
-        ['app23', 'app146'],
-        ['app53', 'app57'],
-        ['app54', 'app58'],
-        ['app55', 'app59'],
-        ['app56', 'app60'],
-      ].map(([first, second]) => [first as CatalogueKey, second as CatalogueKey])
-        .map(([first, second]) => ({ name: `${first} and ${second} in ${language}`, language, first, second })),
+      (
+        [
+          ['app1', 'app34'],
+          ['app23', 'app146'],
+          ['app53', 'app57'],
+          ['app54', 'app58'],
+          ['app55', 'app59'],
+          ['app56', 'app60'],
+        ] as const
+      ).map(([first, second]) => ({ name: `${first} and ${second} in ${language}`, language, first, second })),
     ),
   )('$name carry the same text', ({ language, first, second }) => {
     expect(catalogue[language][first]).toBe(catalogue[language][second]);

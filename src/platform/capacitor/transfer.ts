@@ -1,6 +1,7 @@
 import { FileTransfer as FileTransferPlugin, type FileTransferPlugin as FileTransferCalls } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../files';
+import { withoutQuery } from '../file-paths';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
 import { downloadTemporary, isHttpUrl, TransferErrorCode } from '../web/transfer';
 
@@ -29,7 +30,7 @@ export function transferErrorCode(error: unknown): { code: number; httpStatus?: 
 const STAGING_FOLDER = 'kovra-online/.upload';
 
 function baseName(url: string): string {
-  return url.split('?')[0].split('/').pop() ?? '';
+  return withoutQuery(url).split('/').pop() ?? '';
 }
 
 /** Resolves when the signal aborts; never when there is none. */
@@ -77,7 +78,7 @@ export function createCapacitorTransfer(
         staged = `${STAGING_FOLDER}/${options.fileName.replace(/[^A-Za-z0-9._-]/g, '_')}`;
         try {
           await files.openFolder(STAGING_FOLDER, { create: true });
-          await copy(fileUrl.split('?')[0], files.toUrl(staged));
+          await copy(withoutQuery(fileUrl), files.toUrl(staged));
           path = files.toUrl(staged);
         } catch {
           return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };

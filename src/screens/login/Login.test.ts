@@ -41,7 +41,7 @@ describe('login screen', () => {
     answer();
     await flushPromises();
     expect(message(wrapper)).toBe('Invalid username or password!');
-    expect(app.http.calls('POST', 'auth')[0].request.body).toEqual({ username: 'tecnico', password: 'wrong' });
+    expect(app.http.calls('POST', 'auth')[0]?.request.body).toEqual({ username: 'tecnico', password: 'wrong' });
   });
 
   it('lets the first of two quick logins end without a trace on screen', async () => {
