@@ -1,7 +1,41 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+/** The service, its simulators, seeds and benchmark: a TypeScript project of their own (server/tsconfig.json). */
+const SERVICE_FILES = ['server/**', 'bench/service.ts'];
+
+/** The app's TypeScript project (tsconfig.json): the app, its browser tests and benchmarks, the build configs. */
+const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite.config.ts', 'vitest.config.ts'];
+
+/** Rules that need the types: a write or a request started and forgotten, a promise where a callback belongs. */
+const TYPE_AWARE_RULES = {
+  '@typescript-eslint/no-floating-promises': [
+    'error',
+    // node:test awaits its suites and tests itself.
+    { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+  ],
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+
+/**
+ * The app's layers, lowest first. A module may import its own layer and the ones below it, never one
+ * above: screens and app -> sync -> storage -> platform -> core. The core (event model, settings,
+ * session store, texts) imports nothing of ours; the platform may use the core's shapes.
+ */
+const LAYERS = [['src/core'], ['src/platform'], ['src/storage'], ['src/sync'], ['src/app', 'src/screens', 'src/main.ts']];
+const LAYER_MESSAGE = 'Imports run one way: screens and app -> sync -> storage -> platform -> core.';
+
+const layerZones = [
+  ...LAYERS.slice(0, -1).flatMap((layer, index) =>
+    layer.map((target) => ({ target: `./${target}`, from: LAYERS.slice(index + 1).flat().map((from) => `./${from}`), message: LAYER_MESSAGE })),
+  ),
+  // Test doubles and fixtures are for tests only.
+  { target: './src', from: './src/test', message: 'Only tests import src/test.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**'] },
@@ -16,7 +50,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
-      'vue/no-v-html': 'off',
+      'vue/no-v-html': 'error',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
@@ -24,5 +58,28 @@ export default tseslint.config(
       'vue/prop-name-casing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Catalogue texts hold markup; they reach the page through CatalogueHtml.vue alone.
+    files: ['src/app/CatalogueHtml.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    name: 'app/type-aware',
+    files: APP_FILES,
+    ignores: SERVICE_FILES,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: TYPE_AWARE_RULES,
+  },
+  {
+    name: 'app/layers',
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Tests wire up whatever they exercise, and the shared test support serves them all.
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
   },
 );
