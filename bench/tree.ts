@@ -12,8 +12,8 @@ import {
   levelEntries,
   positionEntries,
   type TreeIndex,
-  type TreeRecord,
 } from '../src/sync/tree-cascade';
+import type { TreeRecord } from '../src/storage/reference-files';
 import type { TagLinks } from '../src/storage/tag-file';
 
 const RUNS = 15;

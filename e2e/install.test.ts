@@ -25,16 +25,16 @@ import {
   pickerText,
   readLocalFile,
   inBrowser,
-  sameId,
   sleep,
   workflowButton,
   workflowButtons,
   writeLocalFile,
-  type Named,
-  type PlantRecord,
   type Tree,
-  type TreeRecord,
 } from './steps';
+import { sameId } from '../src/storage/ids';
+import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
+import type { TagRecord } from '../src/storage/tag-file';
+import { labelOf } from '../src/sync/tree-cascade';
 
 const EN = catalogue.EN;
 /** The labels of the five pickers, from area to point. */
@@ -56,11 +56,6 @@ interface GatewayLink {
   equip: number | string;
   node: number | string;
 }
-interface TagRecord {
-  serie: unknown;
-  type: number;
-  e_nfc: number;
-}
 
 // What the pickers of a plant tree should offer, worked out here from the service's own lists.
 function offered(records: TreeRecord[], filter: 0 | 1): TreeRecord[] {
@@ -75,7 +70,7 @@ function positions(tree: Tree, component: TreeRecord | undefined, filter: 0 | 1)
   const points = children(tree.points, component, filter).filter((point) => point.eixo !== null && point.eixo !== undefined);
   const groups = new Map<string, string[]>();
   for (const point of points) {
-    const digits = /^\d+/.exec(point.name)?.[0];
+    const digits = /^\d+/.exec(labelOf(point.name))?.[0];
     if (digits !== undefined) groups.set(digits, [...(groups.get(digits) ?? []), String(point.id)]);
   }
   const plain = (digits: string) => digits === '0' || !digits.startsWith('0');
@@ -90,7 +85,7 @@ function firstChain(tree: Tree, filter: 0 | 1): { names: string[]; position?: Po
   const sector = children(tree.sectors, area, filter)[0];
   const machine = children(tree.machines, sector, filter)[0];
   const component = children(tree.components, machine, filter)[0];
-  return { names: [area, sector, machine, component].map((record) => record?.name ?? ''), position: positions(tree, component, filter)[0] };
+  return { names: [area, sector, machine, component].map((record) => labelOf(record?.name)), position: positions(tree, component, filter)[0] };
 }
 
 function marker(tag: Record<string, TagRecord>, position: Position): string {
@@ -115,7 +110,7 @@ function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord
 async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): Promise<void> {
   const path = pathOf(tree, component);
   for (const [level, label] of levels.slice(0, 4).entries()) {
-    const name = path[level]?.name ?? '';
+    const name = labelOf(path[level]?.name);
     if ((await pickerText(page, label)) === name) continue;
     await choose(page, label, name);
     await sleep(700); // the automatic first choices below settle one level every 100 ms
@@ -141,7 +136,7 @@ async function setBluetooth(page: Page, enabled: boolean): Promise<void> {
 
 describe('work-order download and install screen in Chromium', () => {
   let stack: Stack;
-  let expected: { company: Named; plant: PlantRecord };
+  let expected: { company: CompanyRecord; plant: PlantRecord };
   let tree: Tree;
   let sensors: SensorLink[];
   let gateways: GatewayLink[];
@@ -346,7 +341,7 @@ describe('work-order download and install screen in Chromium', () => {
       await inBrowser(async (page, alerts) => {
         const tag = await downloadWorkOrder(page);
         const target = place(tag);
-        const chain = { names: pathOf(tree, target.component).map((record) => record?.name ?? ''), position: target.position };
+        const chain = { names: pathOf(tree, target.component).map((record) => labelOf(record?.name)), position: target.position };
         assert.notDeepEqual(chain, firstChain(tree, 0), 'pick a device away from the first position');
 
         await page.evaluate(

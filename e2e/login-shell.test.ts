@@ -22,16 +22,15 @@ import {
   pickerOptions,
   pickerText,
   readLocalFile,
-  sameId,
   inBrowser,
   settleShell,
   sleep,
   workflowButton,
   workflowButtons,
   writeLocalFile,
-  type Named,
-  type PlantRecord,
 } from './steps';
+import { sameId } from '../src/storage/ids';
+import type { CompanyRecord, PlantRecord } from '../src/storage/reference-files';
 
 const EN = catalogue.EN;
 
@@ -49,7 +48,7 @@ async function storedConfig(page: Page): Promise<Record<string, unknown> | null>
 }
 
 /** Runs workflow button 1 and waits until both pickers show the first company and its first plant. */
-async function downloadCompanies(page: Page, expected: { company: Named; plant: PlantRecord }, texts = EN): Promise<void> {
+async function downloadCompanies(page: Page, expected: { company: CompanyRecord; plant: PlantRecord }, texts = EN): Promise<void> {
   await openDrawer(page, 'right');
   await workflowButton(page, 1).click();
   await eventually('the company and plant pickers', async () =>
@@ -62,7 +61,7 @@ async function messageLine(page: Page, text: string): Promise<void> {
 
 describe('login and main shell in Chromium', () => {
   let stack: Stack;
-  let expected: { company: Named; plant: PlantRecord };
+  let expected: { company: CompanyRecord; plant: PlantRecord };
   before(async () => {
     stack = await startStack();
     expected = await firstPlant(stack, demoUser.en);
@@ -226,7 +225,7 @@ describe('login and main shell in Chromium', () => {
 
   it('lists only the plants of the company chosen, choosing the first of them', async () => {
     const token = await apiToken(stack, demoUser.en);
-    const lists = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
+    const lists = await apiJson<{ companies: CompanyRecord[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
     assert.ok(lists.companies.length >= 2, 'the demo technician works for two companies');
     const other = lists.companies[1];
     assert.ok(other);
@@ -296,7 +295,7 @@ describe('login and main shell in Chromium', () => {
       await loginFresh(page, stack, demoUser.en);
       await downloadCompanies(page, expected);
       await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
-      const companies = JSON.parse((await readLocalFile(page, 'kovra-online/company.json')) ?? 'null') as Named[];
+      const companies = JSON.parse((await readLocalFile(page, 'kovra-online/company.json')) ?? 'null') as CompanyRecord[];
       const plants = JSON.parse((await readLocalFile(page, 'kovra-online/plant.json')) ?? 'null') as PlantRecord[];
       assert.equal(companies[0]?.name, expected.company.name);
       assert.ok(plants.some((plant) => plant.name === expected.plant.name));
@@ -431,7 +430,7 @@ describe('login and main shell in Chromium', () => {
 describe('silent renewal of an expired token in Chromium', () => {
   const lifetime = 2;
   let stack: Stack;
-  let expected: { company: Named; plant: PlantRecord };
+  let expected: { company: CompanyRecord; plant: PlantRecord };
   before(async () => {
     stack = await startStack({ env: { TOKEN_LIFETIME_SECONDS: String(lifetime) } });
     expected = await firstPlant(stack, demoUser.en);

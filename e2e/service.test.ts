@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack } from './harness';
 import { demoUser } from './demo';
-import { apiGet, apiJson, apiToken, eventually, firstPlant, sameId, type Tree } from './steps';
+import { apiGet, apiJson, apiToken, eventually, firstPlant, type Tree } from './steps';
+import { sameId } from '../src/storage/ids';
+import { labelOf } from '../src/sync/tree-cascade';
 
 describe('npm start stack', () => {
   let stack: Stack;
@@ -72,10 +74,10 @@ describe('npm start stack', () => {
     const position = (name: string) => /^(\d+)/.exec(name)?.[1];
     const byComponent = new Map<string, Set<string>>();
     for (const point of withAxis) {
-      const digits = position(point.name);
+      const digits = position(labelOf(point.name));
       if (digits === undefined) continue;
       const key = `${point.parent_id}:${digits}`;
-      byComponent.set(key, (byComponent.get(key) ?? new Set()).add(point.name));
+      byComponent.set(key, (byComponent.get(key) ?? new Set()).add(labelOf(point.name)));
     }
     assert.ok([...byComponent.values()].some((names) => names.size >= 2), 'a position measured in more than one direction (1H, 1V, ...)');
 
@@ -142,7 +144,7 @@ describe('npm start stack on a data folder kept between starts', () => {
       assert.ok(free, 'a point without a sensor');
       // 120 is a free serial of the demo company's sensor stock.
       const reply = await apiJson<{ status: unknown; msg: unknown }>(first, token, 'v1/implantation/save_sensor', {
-        plant_id: plant.id, ponto: free.id, sensor: 120, type: 0, eixo: String(free.eixo),
+        plant_id: plant.id, ponto: String(free.id), sensor: 120, type: 0, eixo: String(free.eixo),
       });
       assert.notEqual(reply.status, 400, String(reply.msg));
       saved = { ponto: String(free.id), treeIds: JSON.stringify(tree.points.map((point) => point.id)) };

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { ALERT_CLASS } from '../src/platform/dialogs';
+import { sameId } from '../src/storage/ids';
+import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import { login, openBrowser, type Stack } from './harness';
 
 export interface DemoLogin {
@@ -37,18 +39,7 @@ export async function apiJson<T>(stack: Stack, token: string, path: string, para
   return (await reply.json()) as T;
 }
 
-export interface Named {
-  id: number | string;
-  name: string;
-}
-export interface PlantRecord extends Named {
-  parent_id: number | string;
-}
-export interface TreeRecord extends Named {
-  parent_id?: number | string | null;
-  tem_online?: number | null;
-  eixo?: string | null;
-}
+/** The tree reply of the service: its five lists. */
 export interface Tree {
   areas: TreeRecord[];
   sectors: TreeRecord[];
@@ -57,16 +48,10 @@ export interface Tree {
   points: TreeRecord[];
 }
 
-/** Ids compared as whole numbers, as the app compares them. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const left = Number.parseInt(String(a), 10);
-  return !Number.isNaN(left) && left === Number.parseInt(String(b), 10);
-}
-
 /** The company and plant the app chooses after the companies download: the first of each. */
-export async function firstPlant(stack: Stack, user: DemoLogin): Promise<{ token: string; company: Named; plant: PlantRecord }> {
+export async function firstPlant(stack: Stack, user: DemoLogin): Promise<{ token: string; company: CompanyRecord; plant: PlantRecord }> {
   const token = await apiToken(stack, user);
-  const reply = await apiJson<{ companies: Named[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
+  const reply = await apiJson<{ companies: CompanyRecord[]; plants: PlantRecord[] }>(stack, token, 'v1/implantation/companiesplants');
   const company = reply.companies[0];
   if (!company) throw new Error('the user has no company');
   const plant = reply.plants.find((candidate) => sameId(candidate.parent_id, company.id));

@@ -1,15 +1,24 @@
-import { FileError, FileErrorCode } from './files';
+import { FileError, FileErrorCode, type FileSystem } from './files';
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part !== '' && part !== '.');
+}
+
+/** A relative path of the parts, with single "/" between its parts and none at either end. */
+export function joinPath(...parts: string[]): string {
+  return segments(parts.join('/')).join('/');
+}
 
 /** The parts of a relative path; a ".." part, which would leave the storage root, is refused. */
 export function pathParts(path: string): string[] {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  const parts = segments(path);
   if (parts.includes('..')) throw new FileError(FileErrorCode.SECURITY_ERR);
   return parts;
 }
 
 /** rootUrl + the path without empty parts. */
 export function urlOf(rootUrl: string, path: string): string {
-  return rootUrl + path.split('/').filter((part) => part !== '').join('/');
+  return rootUrl + joinPath(path);
 }
 
 /** An address without its query ("?lastmod=..." and the like). */
@@ -30,6 +39,21 @@ export function mimeOf(name: string): string {
   if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
   if (lower.endsWith('.json')) return 'application/json';
   return 'application/octet-stream';
+}
+
+/**
+ * Writes a file through a temporary file beside it: `write` fills the temporary file, which is then
+ * renamed over the target, so a write that stops half-way leaves the old content whole. A failed
+ * write or rename removes the temporary file and rejects with the failure.
+ */
+export async function writeThroughTemporary(files: FileSystem, target: string, temporary: string, write: (temporary: string) => Promise<void>): Promise<void> {
+  try {
+    await write(temporary);
+    await files.rename(temporary, target);
+  } catch (error) {
+    await files.removeFile(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Runs file work and turns whatever it throws into a FileError. */

@@ -7,7 +7,7 @@ import { MemoryCredentials } from '@/test/memory-credentials';
 import type { FakeCall } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
 import { MESSAGE_FIELD, MESSAGES } from './auth-service';
-import { isRecord } from './service-client';
+import { isPlainObject } from './keyed-json';
 
 const PASSWORD = 'pw-Secr3t!';
 const USER_INFO = { portal_id: 5, id_portal: 42, lang_short: 'EN' };
@@ -56,7 +56,7 @@ function shell(app: TestContext) {
   const ran: string[] = [];
   const download = (operation: string, kind: string, path: string) => () => {
     ran.push(operation);
-    void app.service.get(screen, kind, path, {}, isRecord).then((result) => {
+    void app.service.get(screen, kind, path, {}, isPlainObject).then((result) => {
       if (!result.ok) app.auth.ajaxResponse(screen, result.reply, session.id_portal, session.language, session.username, session.password, operation);
     });
   };

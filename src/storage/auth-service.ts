@@ -10,7 +10,8 @@ import type { Logger } from '@/platform/logger';
 import { errorCode, type FileStore } from './file-store';
 import { writeConfig } from './config-file';
 import { CONFIG_PATH, ROOT_FOLDER } from './reference-files';
-import { AUTH_PATH, hasText, isNumeric, isRecord, ServiceClient } from './service-client';
+import { AUTH_PATH, hasText, isNumeric, ServiceClient } from './service-client';
+import { isPlainObject } from './keyed-json';
 
 /** The result field of a screen that receives the message line of the login flow. */
 export const MESSAGE_FIELD = 'error';
@@ -45,7 +46,7 @@ interface UserInfoReply {
 
 const isTokenReply = (data: unknown): data is TokenReply => hasText(data, 'access_token') && data.access_token !== '';
 const isUserInfoReply = (data: unknown): data is UserInfoReply =>
-  isRecord(data) && isNumeric(data.portal_id) && isNumeric(data.id_portal) && typeof data.lang_short === 'string';
+  isPlainObject(data) && isNumeric(data.portal_id) && isNumeric(data.id_portal) && typeof data.lang_short === 'string';
 
 /** A renewal running on one screen, with the operations to start again once it has succeeded. */
 interface Renewal {

@@ -1,4 +1,5 @@
 import type { FileResult, Screen } from '@/core/screen';
+import { joinPath, writeThroughTemporary } from '@/platform/file-paths';
 import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
 import type { Logger } from '@/platform/logger';
 import type { FileTransfer } from '@/platform/transfer';
@@ -38,15 +39,6 @@ export function reasonOf(error: unknown): string {
  */
 export function isMissingFile(result: FileResult | null | undefined): boolean {
   return !!result && result.status !== 1 && result.msg.endsWith(`): ${FAILURE_REASONS[FileErrorCode.NOT_FOUND_ERR]}`);
-}
-
-/** A relative path with single "/" between its parts and none at either end. */
-export function joinPath(...parts: string[]): string {
-  return parts
-    .join('/')
-    .split('/')
-    .filter((part) => part !== '' && part !== '.')
-    .join('/');
 }
 
 function baseName(path: string): string {
@@ -228,16 +220,11 @@ export class FileStore {
   }
 
   /** Replaces the whole content through a temporary file in the same folder. */
-  private async replace(path: string, text: string): Promise<void> {
-    const temporary = `${joinPath(path)}.${++this.temporaries}.tmp`;
-    try {
+  private replace(path: string, text: string): Promise<void> {
+    return writeThroughTemporary(this.files, path, `${joinPath(path)}.${++this.temporaries}.tmp`, async (temporary) => {
       await this.files.openFile(temporary, { create: true });
       await this.files.writeText(temporary, text);
-      await this.files.rename(temporary, path);
-    } catch (error) {
-      await this.files.removeFile(temporary).catch(() => undefined);
-      throw error;
-    }
+    });
   }
 
   private async writeResult(path: string, text: string): Promise<FileResult> {

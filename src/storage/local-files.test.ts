@@ -140,7 +140,7 @@ describe('reference files', () => {
 
   it('keeps the fields of tree records beyond those the app reads', () => {
     const text = '[{"id":8,"name":"1 H","parent_id":3,"tem_online":0,"eixo":"H","rotacao":1780,"extra":{"a":1}}]';
-    const points = parseTreeFile<'point'>(text)!;
+    const points = parseTreeFile(text)!;
     expect(points[0]?.eixo).toBe('H');
     expect(serializeTreeFile(points)).toBe(text);
   });

@@ -31,28 +31,18 @@ export interface PlantRecord {
   parent_id: number;
 }
 
-/** A record of a tree file. Fields the app does not read are kept as they came. */
+/**
+ * A record of a tree file (area.json to point.json), as the service sent it and the file holds it:
+ * the members the app reads, each checked where it is read, and every other member kept as it came.
+ */
 export interface TreeRecord {
-  id: number | string;
-  name: string;
-  parent_id?: number | string;
-  tem_online?: number;
+  id?: unknown;
+  name?: unknown;
+  parent_id?: unknown;
+  tem_online?: unknown;
+  /** The axis of a point; points without one are no measurement positions. */
+  eixo?: unknown;
   [field: string]: unknown;
-}
-
-export type AreaRecord = TreeRecord;
-export interface SectorRecord extends TreeRecord {
-  parent_id: number | string;
-}
-export interface MachineRecord extends TreeRecord {
-  parent_id: number | string;
-}
-export interface ComponentRecord extends TreeRecord {
-  parent_id: number | string;
-}
-export interface PointRecord extends TreeRecord {
-  parent_id: number | string;
-  eixo: string | null;
 }
 
 /** A record of tipo_base.json; other fields are kept as they came. */
@@ -73,14 +63,6 @@ export const TREE_FILES: Record<TreeLevel, string> = {
   component: 'component.json',
   point: 'point.json',
 };
-
-export interface TreeRecords {
-  area: AreaRecord;
-  sector: SectorRecord;
-  machine: MachineRecord;
-  component: ComponentRecord;
-  point: PointRecord;
-}
 
 function segment(id: unknown, what: string): string {
   const text = idSegment(id);
@@ -170,8 +152,8 @@ export function serializePlants(plants: readonly Record<string, unknown>[]): str
 }
 
 /** The records of a tree file as stored, every field kept; null when the text is not an array of objects. */
-export function parseTreeFile<L extends TreeLevel>(text: string): TreeRecords[L][] | null {
-  return parseArray(text) as TreeRecords[L][] | null;
+export function parseTreeFile(text: string): TreeRecord[] | null {
+  return parseArray(text);
 }
 
 /** A tree list exactly as the service sent it, compact. */

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
 import { testContext } from '@/test/context';
-import { hasText, isNumeric, isRecord, type ReplyCheck } from './service-client';
+import { hasText, isNumeric, type ReplyCheck } from './service-client';
+import { isPlainObject } from './keyed-json';
 
 interface Companies {
   companies: unknown[];
   plants: unknown[];
 }
 const isCompanies: ReplyCheck<Companies> = (data): data is Companies =>
-  isRecord(data) && Array.isArray(data.companies) && Array.isArray(data.plants);
+  isPlainObject(data) && Array.isArray(data.companies) && Array.isArray(data.plants);
 
 function setup() {
   const app = testContext();
@@ -38,8 +39,8 @@ describe('service client', () => {
     const { app, session, screen } = setup();
     session.setAccessToken('tok-session');
     app.http.on('POST', 'auth', { status: 200, data: { access_token: 'x' } }).on('GET', 'v1/users/oracle/me', { status: 200, data: {} });
-    await app.service.post(screen, 'login_request', 'auth', { username: 'u', password: 'p' }, isRecord);
-    await app.service.get(screen, 'user_request', 'v1/users/oracle/me', {}, isRecord, { token: 'tok-fresh' });
+    await app.service.post(screen, 'login_request', 'auth', { username: 'u', password: 'p' }, isPlainObject);
+    await app.service.get(screen, 'user_request', 'v1/users/oracle/me', {}, isPlainObject, { token: 'tok-fresh' });
     expect(app.http.calls('POST', 'auth')[0]?.request.headers).toEqual({});
     expect(app.http.calls('GET', 'v1/users/oracle/me')[0]?.request.headers).toEqual({ Authorization: 'Bearer tok-fresh' });
   });
@@ -47,9 +48,9 @@ describe('service client', () => {
   it('ends a request of a kind as a failure with status 0 when a new one of that kind starts, and leaves other kinds alone', async () => {
     const { app, screen } = setup();
     app.http.on('GET', 'slow', () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, data: {} }), 5)));
-    const first = app.service.get(screen, 'company_request', 'slow', {}, isRecord);
-    const other = app.service.get(screen, 'tree_request', 'slow', {}, isRecord);
-    const second = app.service.get(screen, 'company_request', 'slow', {}, isRecord);
+    const first = app.service.get(screen, 'company_request', 'slow', {}, isPlainObject);
+    const other = app.service.get(screen, 'tree_request', 'slow', {}, isPlainObject);
+    const second = app.service.get(screen, 'company_request', 'slow', {}, isPlainObject);
     const [a, b, c] = await Promise.all([first, other, second]);
     expect(a.ok).toBe(false);
     expect(a.reply).toMatchObject({ status: 0, aborted: true });

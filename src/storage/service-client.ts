@@ -125,10 +125,8 @@ function passes<T>(check: ReplyCheck<T>, data: unknown): boolean {
 }
 
 /** Checks of reply fields, to build the callers' ReplyChecks from. */
-export const isRecord = isPlainObject;
-
 export function hasText<K extends string>(value: unknown, ...fields: K[]): value is Record<K, string> {
-  return isRecord(value) && fields.every((field) => typeof value[field] === 'string');
+  return isPlainObject(value) && fields.every((field) => typeof value[field] === 'string');
 }
 
 /** A number, or a text that is a whole decimal number ("12"), as services send ids either way. */

@@ -1,8 +1,6 @@
 import { sameId } from './ids';
 import { keyedEntries, parseKeyed, serializeKeyed } from './keyed-json';
 
-export { serializeKeyed, keyedEntries } from './keyed-json';
-
 export const TAG_FILE = 'tag.json';
 
 /** Kinds of link: 0 a sensor from the service, 1 a gateway, 2 a sensor saved on this phone. */

@@ -11,7 +11,7 @@ import {
   serializePlants,
   type PlantRecord,
 } from '@/storage/reference-files';
-import { isRecord } from '@/storage/service-client';
+import { isPlainObject } from '@/storage/keyed-json';
 import { isChosen } from '@/storage/ids';
 import { companyChoice, plantChoice } from './pickers';
 import { isOffline, renewSession, startCreepingProgress, type DownloadContext } from './download';
@@ -35,11 +35,11 @@ const hasFields = (record: Record<string, unknown>, ids: string[]): boolean => i
  */
 export function isCompaniesReply(data: unknown): data is CompaniesReply {
   return (
-    isRecord(data) &&
+    isPlainObject(data) &&
     Array.isArray(data.companies) &&
     Array.isArray(data.plants) &&
-    data.companies.every((company) => isRecord(company) && hasFields(company, ['id'])) &&
-    data.plants.every((plant) => isRecord(plant) && hasFields(plant, ['id', 'parent_id']))
+    data.companies.every((company) => isPlainObject(company) && hasFields(company, ['id'])) &&
+    data.plants.every((plant) => isPlainObject(plant) && hasFields(plant, ['id', 'parent_id']))
   );
 }
 

@@ -13,8 +13,8 @@ import {
   positionOf,
   type CascadeEntry,
   type TreeIndexes,
-  type TreeRecord,
 } from './tree-cascade';
+import type { TreeRecord } from '@/storage/reference-files';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
 
 const points = (...names: string[]): CascadeEntry[] => names.map((label, i) => ({ label, value: 11 + i }));

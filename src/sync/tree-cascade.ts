@@ -11,27 +11,14 @@
  */
 import { idSegment, sameId, toId } from '@/storage/ids';
 import { isPlainObject, keyedEntries } from '@/storage/keyed-json';
-import { TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
+import { TREE_LEVELS, type TreeLevel, type TreeRecord } from '@/storage/reference-files';
 import { isGatewayLink, isSensorLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
-
-export const LEVELS = TREE_LEVELS;
-export type Level = TreeLevel;
 
 /** 0 = every item; 1 = only items with devices online. */
 export type TreeFilter = 0 | 1;
 
 /** A chosen value; the empty text '' means nothing chosen. */
 export type ChoiceValue = string | number;
-
-/** The members of a tree record the cascade reads; every other member is kept as it came. */
-export interface TreeRecord {
-  id?: unknown;
-  name?: unknown;
-  parent_id?: unknown;
-  tem_online?: unknown;
-  eixo?: unknown;
-  [field: string]: unknown;
-}
 
 /** "[E] " the link is accepted by the service; "[M] " saved on the phone, not accepted yet. */
 export type Marker = '' | '[E] ' | '[M] ';
@@ -76,7 +63,8 @@ export function indexTree(records: readonly TreeRecord[]): TreeIndex {
 
 export const emptyTree: TreeIndex = indexTree([]);
 
-const labelOf = (name: unknown): string => (typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '');
+/** A tree name as the pickers show it: plain text; a name that is neither text nor a number shows as "". */
+export const labelOf = (name: unknown): string => (typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '');
 
 /** The picker entries of records under the server-status filter. */
 export function filterCombo(records: readonly TreeRecord[], filter: TreeFilter): CascadeEntry[] {
@@ -177,19 +165,19 @@ export function applyMarkers(entries: readonly CascadeEntry[], tags: ReadonlyMap
 }
 
 /** The levels a reset empties: the level and every level below it; none for another number. */
-export function levelsToReset(level: number): readonly Level[] {
-  return Number.isInteger(level) && level >= 0 && level < LEVELS.length ? LEVELS.slice(level) : [];
+export function levelsToReset(level: number): readonly TreeLevel[] {
+  return Number.isInteger(level) && level >= 0 && level < TREE_LEVELS.length ? TREE_LEVELS.slice(level) : [];
 }
 
-export type CascadeLists = Readonly<Record<Level, readonly CascadeEntry[]>>;
-export type CascadeChoices = Readonly<Record<Level, ChoiceValue>>;
+export type CascadeLists = Readonly<Record<TreeLevel, readonly CascadeEntry[]>>;
+export type CascadeChoices = Readonly<Record<TreeLevel, ChoiceValue>>;
 
 /**
  * Where the selection goes after a save: the next position of the component (the first when the
  * chosen one is not in the list), else the next component, machine, sector or area in turn; null
  * when the saved position is the last of the plant.
  */
-export function nextSelection(lists: CascadeLists, choices: CascadeChoices): { level: Level; value: ChoiceValue } | null {
+export function nextSelection(lists: CascadeLists, choices: CascadeChoices): { level: TreeLevel; value: ChoiceValue } | null {
   const points = lists.point;
   const at = points.findIndex((entry) => String(entry.value) === String(choices.point));
   const nextPoint = at === -1 ? points[0] : points[at + 1];
@@ -209,14 +197,14 @@ export function positionOf(points: readonly CascadeEntry[], pointId: unknown): C
   return points.find((entry) => splitPointValue(entry.value).some((part) => toId(part) === id))?.value ?? '';
 }
 
-export type TreeIndexes = Readonly<Record<Level, TreeIndex>>;
+export type TreeIndexes = Readonly<Record<TreeLevel, TreeIndex>>;
 
 /** The ids, as the tree files hold them, of the places found for a device; a level not found is absent. */
-export type DevicePlace = Partial<Record<Level, ChoiceValue>>;
+export type DevicePlace = Partial<Record<TreeLevel, ChoiceValue>>;
 
 function climb(trees: TreeIndexes, from: 'point' | 'component', record: TreeRecord | undefined): DevicePlace {
   const place: DevicePlace = {};
-  const order = LEVELS.slice(0, LEVELS.indexOf(from) + 1).reverse();
+  const order = TREE_LEVELS.slice(0, TREE_LEVELS.indexOf(from) + 1).reverse();
   let current = record;
   for (const [i, level] of order.entries()) {
     if (!current) break;

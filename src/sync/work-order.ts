@@ -29,6 +29,7 @@ export type TreeReply = Record<(typeof TREE_LISTS)[TreeLevel], Record<string, un
 export const BASE_TYPE_ERROR = 'Erro ao atualizar lista de tipo de base!';
 export const BASE_TYPE_SAVED = 'Tipo base salvo com sucesso!';
 
+/** A list of records: the tree's lists and the base types, stored whole. */
 const isRecordList = (value: unknown): value is Record<string, unknown>[] => Array.isArray(value) && value.every(isPlainObject);
 
 /** The tree reply: an object with the five lists of records. */
@@ -41,8 +42,6 @@ export function isDeviceList(data: unknown): data is unknown[] {
   return Array.isArray(data);
 }
 
-/** The base types: a list of records, stored whole. */
-export const isBaseTypeList = isRecordList;
 
 // A tap while a download of this shell runs is ignored even while its bar still stands at 0:
 // a second run would abort the first one's requests and then show its failure.
@@ -142,7 +141,7 @@ class TreeDownload {
     this.startSensorMerge();
     state.tree_text = this.texts.app102;
 
-    const baseTypes = await this.request('base_request', 'v1/implantation/get-tipo-base', isBaseTypeList, () => BASE_TYPE_ERROR);
+    const baseTypes = await this.request('base_request', 'v1/implantation/get-tipo-base', isRecordList, () => BASE_TYPE_ERROR);
     if (!baseTypes) return;
     app.fileStore.createWriteFile(this.files, 'save_tipo_base_response', this.folder, BASE_TYPE_FILE, serializeBaseTypes(baseTypes));
     this.finish();

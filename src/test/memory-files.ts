@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
-import { mimeOf, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
+import { joinPath, mimeOf, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
 
 export type FileOperation =
   | 'openFolder'
@@ -23,11 +23,6 @@ interface Gate {
   op: FileOperation;
   path?: string;
   opened: Promise<void>;
-}
-
-/** Path below the root without leading, trailing or doubled "/". */
-export function normalizePath(path: string): string {
-  return path.split('/').filter((part) => part !== '' && part !== '.').join('/');
 }
 
 function parentOf(path: string): string {
@@ -63,20 +58,20 @@ export class MemoryFileSystem implements FileSystem {
 
   /** The next call of `op` (on `path` when given) rejects with a FileError of `code`. */
   failNext(op: FileOperation, code: number, path?: string): void {
-    this.faults.push({ op, code, path: path === undefined ? undefined : normalizePath(path) });
+    this.faults.push({ op, code, path: path === undefined ? undefined : joinPath(path) });
   }
 
   /** The next call of `op` (on `path` when given) waits until `release()` is called. */
   hold(op: FileOperation, path?: string): { release(): void } {
     let release!: () => void;
     const opened = new Promise<void>((resolve) => (release = resolve));
-    this.gates.push({ op, path: path === undefined ? undefined : normalizePath(path), opened });
+    this.gates.push({ op, path: path === undefined ? undefined : joinPath(path), opened });
     return { release };
   }
 
   /** Puts a file in place, making its folders. */
   seed(path: string, content: string | Uint8Array): void {
-    const at = normalizePath(path);
+    const at = joinPath(path);
     this.makeFolders(parentOf(at));
     this.files.set(at, typeof content === 'string' ? encoder.encode(content) : content);
   }
@@ -89,12 +84,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   exists(path: string): boolean {
-    const at = normalizePath(path);
+    const at = joinPath(path);
     return this.files.has(at) || this.folders.has(at);
   }
 
   isFolder(path: string): boolean {
-    return this.folders.has(normalizePath(path));
+    return this.folders.has(joinPath(path));
   }
 
   async openFolder(path: string, options: { create: boolean }): Promise<void> {
@@ -133,7 +128,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = normalizePath(from);
+    const source = joinPath(from);
     const target = await this.begin('rename', to, `${source} -> `);
     const content = this.files.get(source);
     if (!content) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
@@ -173,7 +168,7 @@ export class MemoryFileSystem implements FileSystem {
 
   fromUrl(url: string): string | null {
     const path = pathOfUrl(this.rootUrl, url);
-    return path === null ? null : normalizePath(path);
+    return path === null ? null : joinPath(path);
   }
 
   /** A data URL of the file's bytes, so an <img> in a component test can load it. */

@@ -1,7 +1,7 @@
 import { FileTransfer as FileTransferPlugin, type FileTransferPlugin as FileTransferCalls } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../files';
-import { withoutQuery } from '../file-paths';
+import { withoutQuery, writeThroughTemporary } from '../file-paths';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
 import { downloadTemporary, isHttpUrl, TransferErrorCode } from '../web/transfer';
 
@@ -53,18 +53,14 @@ export function createCapacitorTransfer(
   return {
     async download(source: string, target: string): Promise<DownloadResult> {
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
-      const temporary = downloadTemporary(target);
+      let downloaded = false;
       try {
-        await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
+        await writeThroughTemporary(files, target, downloadTemporary(target), async (temporary) => {
+          await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
+          downloaded = true;
+        });
       } catch (error) {
-        await files.removeFile(temporary).catch(() => undefined);
-        return { ok: false, ...transferErrorCode(error) };
-      }
-      try {
-        await files.rename(temporary, target);
-      } catch {
-        await files.removeFile(temporary).catch(() => undefined);
-        return { ok: false, code: TransferErrorCode.FILE_NOT_FOUND };
+        return { ok: false, ...(downloaded ? { code: TransferErrorCode.FILE_NOT_FOUND } : transferErrorCode(error)) };
       }
       return { ok: true, url: files.toUrl(target) };
     },

@@ -3,8 +3,6 @@ import type { HttpClient } from '../http';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
 import { isHttpUrl, TransferErrorCode, writeBytesAtomically } from '../web/transfer';
 
-export { TransferErrorCode } from '../web/transfer';
-
 export interface RecordedUpload {
   fileUrl: string;
   server: string;

@@ -1,3 +1,4 @@
+import { writeThroughTemporary } from '../file-paths';
 import type { FileSystem } from '../files';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
 
@@ -21,16 +22,11 @@ export function downloadTemporary(target: string): string {
 }
 
 /** Writes bytes over a file through a temporary file beside it, so a failure leaves the old file whole. */
-export async function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = downloadTemporary(target);
-  try {
+export function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
+  return writeThroughTemporary(files, target, downloadTemporary(target), async (temporary) => {
     await files.openFile(temporary, { create: true });
     await files.writeBytes(temporary, bytes);
-    await files.rename(temporary, target);
-  } catch (error) {
-    await files.removeFile(temporary).catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
 /** Downloads into and multipart uploads from the storage root, over fetch. */

@@ -7,7 +7,7 @@ import { appContextKey } from '@/app/services';
 import { useSessionStore } from '@/core/session-store';
 import { createSimulatedBle } from '@/platform/simulated/ble';
 import { testContext, type TestContext } from '@/test/context';
-import { LEVELS } from '@/sync/tree-cascade';
+import { TREE_LEVELS } from '@/storage/reference-files';
 import type { Implantar as ImplantarLogic } from './implantar-logic';
 import Implantar from './Implantar.vue';
 
@@ -259,7 +259,7 @@ describe('a change of plant', () => {
     plant.value = null;
     await nextTick();
     expect(choices()).toEqual(['', '', '', '', '']);
-    expect(LEVELS.map((level) => logic().state[level])).toEqual([[], [], [], [], []]);
+    expect(TREE_LEVELS.map((level) => logic().state[level])).toEqual([[], [], [], [], []]);
     expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
     // Neither the search's next steps nor the filter refill anything from the earlier plant.
     await wait(1000);

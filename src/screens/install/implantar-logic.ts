@@ -6,10 +6,9 @@ import type { Ble } from '@/platform/ble';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import { createTimerGroup, type Timers } from '@/platform/timers';
-import { isChosen } from '@/storage/ids';
 import { INVALID_CONTENT_REASON, type FileStore } from '@/storage/file-store';
-import { idSegment } from '@/storage/ids';
-import { parseTreeFile, plantFilePath, treeFilePath } from '@/storage/reference-files';
+import { idSegment, isChosen } from '@/storage/ids';
+import { parseTreeFile, plantFilePath, treeFilePath, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
 import { parseTagFile, TAG_FILE } from '@/storage/tag-file';
 import type { PlantId } from '@/sync/pickers';
 import {
@@ -20,14 +19,12 @@ import {
   levelEntries,
   levelsToReset,
   locateDevice,
-  LEVELS,
   nextSelection,
   positionEntries,
   positionOf,
   type CascadeEntry,
   type ChoiceValue,
   type DevicePlace,
-  type Level,
   type TreeFilter,
   type TreeIndex,
 } from '@/sync/tree-cascade';
@@ -40,13 +37,13 @@ export const SEARCH_START_MS = 300;
 export const SEARCH_STEP_MS = 100;
 export const TOAST_MS = 5000;
 
-type UpperLevel = Exclude<Level, 'point'>;
-type ChoiceField = `${Level}_id`;
+type UpperLevel = Exclude<TreeLevel, 'point'>;
+type ChoiceField = `${TreeLevel}_id`;
 
 /** The alert of an upper level that has no entry to offer. */
 const EMPTY_LEVEL_ALERT: Record<UpperLevel, CatalogueKey> = { area: 'app47', sector: 'app48', machine: 'app49', component: 'app50' };
 /** The label key of each picker. */
-export const LEVEL_LABEL: Record<Level, CatalogueKey> = { area: 'app25', sector: 'app26', machine: 'app27', component: 'app28', point: 'app29' };
+export const LEVEL_LABEL: Record<TreeLevel, CatalogueKey> = { area: 'app25', sector: 'app26', machine: 'app27', component: 'app28', point: 'app29' };
 
 export interface ImplantarState {
   plant_id: PlantId;
@@ -90,9 +87,9 @@ export interface ImplantarDeps {
   toast(kind: ToastKind, html: string): void;
 }
 
-const choiceField = (level: Level): ChoiceField => `${level}_id`;
-const fileField = (level: Level) => `${level}_file` as const;
-const parentOf = (level: Level): Level | null => LEVELS[LEVELS.indexOf(level) - 1] ?? null;
+const choiceField = (level: TreeLevel): ChoiceField => `${level}_id`;
+const fileField = (level: TreeLevel) => `${level}_file` as const;
+const parentOf = (level: TreeLevel): TreeLevel | null => TREE_LEVELS[TREE_LEVELS.indexOf(level) - 1] ?? null;
 
 export function initialState(): ImplantarState {
   return {
@@ -144,7 +141,7 @@ export function createImplantar(deps: ImplantarDeps) {
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
   const treeLost = (result: FileResult) => deps.log.log(`${result.msg} Atualize a arvore!`);
   /** A tree file that was read but holds no list of records fails like the file store's own checks. */
-  const notATree = (level: Level): FileResult => ({ status: 0, msg: `Error (${treeFilePath(state.plant_id, level)}): ${INVALID_CONTENT_REASON}` });
+  const notATree = (level: TreeLevel): FileResult => ({ status: 0, msg: `Error (${treeFilePath(state.plant_id, level)}): ${INVALID_CONTENT_REASON}` });
 
   function resetFilter(level: number): void {
     for (const name of levelsToReset(level)) {
@@ -154,7 +151,7 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   /** Chooses the first entry the level holds when the timer fires, unless a device is preselected now. */
-  function scheduleFirstChoice(level: Level): void {
+  function scheduleFirstChoice(level: TreeLevel): void {
     if (preselected()) return;
     later(AUTO_CHOICE_MS, () => {
       const first = state[level][0];
@@ -168,7 +165,7 @@ export function createImplantar(deps: ImplantarDeps) {
     const entries = levelEntries(state[fileField(level)], parent ? state[choiceField(parent)] : null, state.tree_filter);
     if (entries.length === 0) {
       alert(t()[EMPTY_LEVEL_ALERT[level]]);
-      resetFilter(LEVELS.indexOf(level));
+      resetFilter(TREE_LEVELS.indexOf(level));
       return;
     }
     state[level] = entries;
@@ -207,16 +204,16 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   /** Sets a level's chosen value; a new non-empty value fills the level below it. */
-  function choose(level: Level, value: ChoiceValue | null | undefined): void {
+  function choose(level: TreeLevel, value: ChoiceValue | null | undefined): void {
     const next = value ?? '';
     const field = choiceField(level);
     if (String(state[field]) === String(next)) return;
     state[field] = next;
     if (!isChosen(next)) return;
     if (level === 'point') return;
-    const index = LEVELS.indexOf(level);
+    const index = TREE_LEVELS.indexOf(level);
     resetFilter(index + 1);
-    const below = LEVELS[index + 1]!;
+    const below = TREE_LEVELS[index + 1]!;
     if (below === 'point') filterPoint();
     else fillLevel(below);
   }
@@ -230,7 +227,7 @@ export function createImplantar(deps: ImplantarDeps) {
 
   function loadFiles(): void {
     if (!isChosen(state.plant_id)) return;
-    for (const level of LEVELS) readForPlant(`${level}_response`, treeFilePath(state.plant_id, level));
+    for (const level of TREE_LEVELS) readForPlant(`${level}_response`, treeFilePath(state.plant_id, level));
   }
 
   function setPlant(plantId: PlantId | undefined): void {
@@ -251,7 +248,7 @@ export function createImplantar(deps: ImplantarDeps) {
     // No plant chosen: nothing to pick from and no Install button. The timers of the earlier
     // plant stop here, so that none of them picks a value in empty lists and alerts about it.
     cancelTimers();
-    for (const level of LEVELS) state[fileField(level)] = emptyTree;
+    for (const level of TREE_LEVELS) state[fileField(level)] = emptyTree;
     resetFilter(0);
     state.point_disabled = false;
   }
@@ -325,7 +322,7 @@ export function createImplantar(deps: ImplantarDeps) {
     });
   }
 
-  function onTreeFile(level: Exclude<Level, 'area'>, result: FileResult): void {
+  function onTreeFile(level: Exclude<TreeLevel, 'area'>, result: FileResult): void {
     const records = result.status === 1 ? parseTreeFile(result.msg) : null;
     if (records === null) treeLost(result.status === 1 ? notATree(level) : result);
     state[fileField(level)] = indexTree(records ?? []);
