@@ -26,6 +26,7 @@ import {
   readLocalFile,
   inBrowser,
   sleep,
+  steerDevices,
   workflowButton,
   workflowButtons,
   writeLocalFile,
@@ -125,13 +126,9 @@ async function settledOn(page: Page, chain: { names: string[]; position?: Positi
   });
 }
 
-/** Switches the simulated Bluetooth adapter of the running app (the page's own handle). */
+/** Switches the simulated Bluetooth adapter of the running app. */
 async function setBluetooth(page: Page, enabled: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    const handle = (window as unknown as { __kovra: { platform?: { ble: { setEnabled(value: boolean): void } } } }).__kovra;
-    if (!handle.platform) throw new Error('the app does not run on the simulated devices');
-    handle.platform.ble.setEnabled(on);
-  }, enabled);
+  await steerDevices(page, (devices, on) => devices.ble.setEnabled(on), enabled);
 }
 
 describe('work-order download and install screen in Chromium', () => {

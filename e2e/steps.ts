@@ -2,11 +2,13 @@
 // files in the browser's private file system, alert boxes, drawers and dialog pickers.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { JSHandle, Locator, Page } from 'playwright-core';
 import { ALERT_CLASS } from '../src/platform/dialogs';
 import { sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import { login, openBrowser, type Stack } from './harness';
+import type { Platform } from '../src/platform';
+import type { SimulatedDevices } from '../src/platform/simulated';
 
 export interface DemoLogin {
   username: string;
@@ -107,6 +109,44 @@ export async function writeLocalFile(page: Page, path: string, text: string): Pr
     },
     { filePath: path, content: text },
   );
+}
+
+// ---- the running app's platform and its simulated devices (the desktop demo's set) ----
+
+type AppHandle = { __kovra?: { platform?: Platform & { devices?: SimulatedDevices } } };
+
+async function evaluateOn<On, Arg, Result>(handle: JSHandle<On>, work: (on: On, arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
+  try {
+    return (await handle.evaluate(work as (on: On, arg: unknown) => Result | Promise<Result>, arg)) as Result;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/**
+ * Runs `work` in the page on the platform the app's screens use (simulated set only). Its argument
+ * and result cross into and out of the page, so they are plain data.
+ */
+export async function onPlatform<Arg, Result>(page: Page, work: (platform: Platform, arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
+  const handle = await page.evaluateHandle(() => {
+    const platform = (window as unknown as AppHandle).__kovra?.platform;
+    if (!platform?.devices) throw new Error('the app does not run on the simulated devices');
+    return platform as Platform;
+  });
+  return evaluateOn(handle, work, arg);
+}
+
+/**
+ * Runs `steer` in the page on the app's simulated devices (Bluetooth field, camera, location, disk,
+ * network), e.g. `steerDevices(page, (devices, on) => devices.ble.setEnabled(on), false)`.
+ */
+export async function steerDevices<Arg, Result>(page: Page, steer: (devices: SimulatedDevices, arg: Arg) => Result | Promise<Result>, arg: Arg): Promise<Result> {
+  const handle = await page.evaluateHandle(() => {
+    const devices = (window as unknown as AppHandle).__kovra?.platform?.devices;
+    if (!devices) throw new Error('the app does not run on the simulated devices');
+    return devices;
+  });
+  return evaluateOn(handle, steer, arg);
 }
 
 // ---- waiting ----

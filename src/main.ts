@@ -21,8 +21,9 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes });
   app.use(router);
   provideAppContext(app, createAppContext(platform, router));
-  // Browser tests reach the session store through this handle, and switch the simulated devices
-  // (Bluetooth adapter, network) through `platform`; the other sets are not handed out.
+  // Browser tests reach the session store through this handle, and steer the simulated devices
+  // (Bluetooth field, camera, location, disk, network) through `platform.devices`; the other sets
+  // are not handed out.
   (window as unknown as { __kovra?: unknown }).__kovra = { pinia, router, ...(platform.kind === 'simulated' ? { platform } : {}) };
   await router.isReady().catch(() => undefined);
   app.mount('#app');

@@ -1,18 +1,58 @@
+import type { FileSystem } from './files';
+
 /** Media capture of still photos with the phone's camera application. */
 export interface CapturedPhoto {
-  /** Full address of the photo file, valid after a restart. */
+  /** Full address of the photo file under the storage root, valid after a restart. */
   fullPath: string;
+  /** Size in bytes. */
   size: number;
 }
 
+/** The media capture's error codes. */
+export const CaptureErrorCode = {
+  INTERNAL: 0,
+  APPLICATION_BUSY: 1,
+  INVALID_ARGUMENT: 2,
+  /** The user backed out of the camera, or closed the picker without a photo. */
+  NO_MEDIA_FILES: 3,
+  PERMISSION_DENIED: 4,
+  NOT_SUPPORTED: 20,
+} as const;
+
 export class CaptureError extends Error {
-  constructor(readonly code: number) {
-    super(`Capture error ${code}`);
+  constructor(
+    readonly code: number,
+    message = `Capture error ${code}`,
+  ) {
+    super(message);
     this.name = 'CaptureError';
   }
 }
 
 export interface Camera {
-  /** Takes up to `limit` photos; rejects with a `CaptureError` (3 when the user backs out). */
+  /**
+   * Takes up to `limit` photos and stores them under the storage root. Resolves with the photos
+   * taken, which may be fewer than `limit`; rejects with a `CaptureError` (code 3 when the user
+   * backs out before any photo).
+   */
   captureImages(options: { limit: number; quality: number }): Promise<CapturedPhoto[]>;
+}
+
+/** Folder below the storage root where the camera kinds keep their photos, apart from the app's data. */
+export const CAMERA_FOLDER = 'camera';
+
+/**
+ * Stores one photo's bytes as a new file of the camera folder, named after the time of the shot
+ * ("IMG_20240131_142501_123_1.jpg"), and returns its address. A name already taken gets the next
+ * number, so a shot never replaces an earlier one.
+ */
+export async function storePhoto(files: FileSystem, bytes: Uint8Array, takenAt: number, extension = 'jpg'): Promise<CapturedPhoto> {
+  await files.openFolder(CAMERA_FOLDER, { create: true });
+  const taken = new Set(await files.list(CAMERA_FOLDER));
+  const stamp = new Date(takenAt).toISOString().replace(/[-:]/g, '').replace('T', '_').replace('.', '_').slice(0, 19);
+  let number = 1;
+  while (taken.has(`IMG_${stamp}_${number}.${extension}`)) number++;
+  const path = `${CAMERA_FOLDER}/IMG_${stamp}_${number}.${extension}`;
+  await files.writeBytes(path, bytes);
+  return { fullPath: files.toUrl(path), size: bytes.byteLength };
 }

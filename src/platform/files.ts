@@ -56,6 +56,4 @@ export interface FileSystem {
   toUrl(path: string): string;
   /** Relative path of a full address under the root (a "?lastmod=" suffix is ignored), or null. */
   fromUrl(url: string): string | null;
-  /** Something an <img> can load for a full address. */
-  displayUrl(url: string): Promise<string>;
 }

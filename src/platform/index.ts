@@ -7,6 +7,7 @@ import type { Credentials } from './credentials';
 import type { Ble } from './ble';
 import type { Camera } from './camera';
 import type { Location } from './location';
+import type { Photos } from './photos';
 import type { Dialogs } from './dialogs';
 import type { Logger } from './logger';
 import type { Timers } from './timers';
@@ -25,9 +26,10 @@ export interface Platform {
   ble: Ble;
   camera: Camera;
   location: Location;
+  photos: Photos;
   dialogs: Dialogs;
   log: Logger;
   timers: Timers;
 }
 
-export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Dialogs, Logger, Timers };
+export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers };

@@ -10,9 +10,29 @@ export interface PositionFix {
   timestamp: number;
 }
 
+/** Why no position came, by the codes of the geolocation API. */
+export const LocationErrorCode = {
+  PERMISSION_DENIED: 1,
+  POSITION_UNAVAILABLE: 2,
+  TIMEOUT: 3,
+} as const;
+
+export class LocationError extends Error {
+  constructor(
+    readonly code: number,
+    message = `Location error ${code}`,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
 export interface Location {
-  /** Whether the location service is switched on. */
+  /** Whether the location service is switched on; rejects when the query itself fails. */
   isEnabled(): Promise<boolean>;
-  /** One current position; rejects on no fix within `timeout` ms. */
+  /**
+   * One current position, never a remembered one. Rejects with a `LocationError`, code 3 when no
+   * fix came within `timeout` ms (a permission prompt left open included).
+   */
   currentPosition(options: { highAccuracy: boolean; timeout: number }): Promise<PositionFix>;
 }

@@ -4,7 +4,6 @@ import type { Platform } from '@/platform';
 import type { DiskSpace } from '@/platform/disk';
 import { memoryLogger } from '@/platform/logger';
 import { realTimers } from '@/platform/timers';
-import { unavailable } from '@/platform/unavailable';
 import { MemoryFileSystem } from '@/test/memory-files';
 import { FakeHttp } from '@/test/fake-http';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
@@ -16,6 +15,12 @@ import { createServiceAccess } from '@/storage/auth-service';
 import { useSessionStore } from '@/core/session-store';
 import { MemoryCredentials } from '@/test/memory-credentials';
 import { SimulatedNetwork } from '@/platform/simulated/network';
+import { createSimulatedBle, type SimulatedBle } from '@/platform/simulated/ble';
+import { createSimulatedCamera, type SimulatedCamera } from '@/platform/simulated/camera';
+import { fixedJpeg } from '@/platform/simulated/jpeg';
+import { createSimulatedLocation, type SimulatedLocation } from '@/platform/simulated/location';
+import { withBleRules } from '@/platform/ble-rules';
+import { createObjectUrlPhotos } from '@/platform/photos';
 
 export interface TestContextOptions {
   /** Platform kinds to use instead of the test ones. */
@@ -23,11 +28,18 @@ export interface TestContextOptions {
   settings?: Partial<Settings>;
 }
 
-/** Settable devices: the simulated network, the disk's size and the alerts shown. */
+/**
+ * Settable devices: the simulated network, the disk's size, the alerts shown, and the simulated
+ * Bluetooth radio (no device in range until the test adds some; `platform.ble` runs it under the
+ * shared scan rules), camera (a small fixed JPEG per photo) and location service.
+ */
 export interface TestDevices {
   network: SimulatedNetwork;
   disk: DiskSpace;
   alerts: string[];
+  ble: SimulatedBle;
+  camera: SimulatedCamera;
+  location: SimulatedLocation;
 }
 
 export type TestContext = AppContext & {
@@ -53,8 +65,15 @@ export function testContext(options: TestContextOptions = {}): TestContext {
   const settings: Settings = { ...TEST_SETTINGS, ...options.settings };
   const network = new SimulatedNetwork();
   network.type = 'wifi';
-  const devices: TestDevices = { network, disk: { total: 64e9, free: 32e9 }, alerts: [] };
   const files = new MemoryFileSystem();
+  const devices: TestDevices = {
+    network,
+    disk: { total: 64e9, free: 32e9 },
+    alerts: [],
+    ble: createSimulatedBle(),
+    camera: createSimulatedCamera(files, { encode: () => Promise.resolve(fixedJpeg()) }),
+    location: createSimulatedLocation(),
+  };
   const http = new FakeHttp(settings.serviceBaseUrl);
   const transfer = new SimulatedTransfer(files, { http });
   const log = memoryLogger();
@@ -66,9 +85,10 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     network,
     disk: { space: () => Promise.resolve({ ...devices.disk }) },
     credentials: new MemoryCredentials(),
-    ble: unavailable.ble(),
-    camera: unavailable.camera(),
-    location: unavailable.location(),
+    ble: withBleRules(devices.ble),
+    camera: devices.camera,
+    location: devices.location,
+    photos: createObjectUrlPhotos(files),
     dialogs: {
       alert: (message) => Promise.resolve(void devices.alerts.push(message)),
       nativeAlert: (message) => Promise.resolve(void devices.alerts.push(message)),

@@ -104,13 +104,4 @@ export const fileSystemCases: FileSystemCase[] = [
       await same(Promise.resolve(files.fromUrl('https://127.0.0.1/a.jpg')), null, 'an outside address');
     },
   },
-  {
-    name: 'gives an address an image can load for a stored photo',
-    async run(files) {
-      await files.openFolder('p', { create: true });
-      await files.writeBytes('p/a.jpg', new Uint8Array([255, 216, 255]));
-      const shown = await files.displayUrl(`${files.toUrl('p/a.jpg')}?lastmod=5`);
-      check(/^(data|blob|https?):/.test(shown), `an address an image loads, got ${shown}`);
-    },
-  },
 ];

@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
-import { joinPath, mimeOf, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
+import { joinPath, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
 
 export type FileOperation =
   | 'openFolder'
@@ -32,12 +32,6 @@ function parentOf(path: string): string {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 /**
  * A file system held in memory, for unit tests. Faults are injected by W3C FileError code
@@ -172,13 +166,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /** A data URL of the file's bytes, so an <img> in a component test can load it. */
-  async displayUrl(url: string): Promise<string> {
-    const path = this.fromUrl(url);
-    const content = path === null ? undefined : this.files.get(path);
-    if (!content) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
-    return `data:${mimeOf(path!)};base64,${toBase64(content)}`;
-  }
-
   private makeFolders(path: string): void {
     for (let folder = path; folder !== ''; folder = parentOf(folder)) this.folders.add(folder);
   }

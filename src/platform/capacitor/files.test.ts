@@ -64,22 +64,14 @@ function fakePlugin(): FilesystemCalls {
   };
 }
 
-const converted = (url: string) => url.replace('file://', 'https://localhost/_capacitor_file_');
 
 describe('CapacitorFileSystem', () => {
   it.each(fileSystemCases)('$name', async ({ run }) => {
-    await run(new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External, converted));
+    await run(new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External));
   });
 
   it('takes the external files folder as its root, ending in "/"', async () => {
     expect((await createCapacitorFileSystem(fakePlugin())).rootUrl).toBe(ROOT);
-  });
-
-  it('keeps "?lastmod=" on the shown address so a replaced photo loads anew', async () => {
-    const files = new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External, converted);
-    expect(await files.displayUrl(`${ROOT}kovra-online/7/marked/12/a.jpg?lastmod=17`)).toBe(
-      'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/app.kovra/files/kovra-online/7/marked/12/a.jpg?lastmod=17',
-    );
   });
 
   it.each([
@@ -94,7 +86,7 @@ describe('CapacitorFileSystem', () => {
   });
 
   it('refuses a path that climbs out of the root', async () => {
-    const files = new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External, converted);
+    const files = new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External);
     await expect(files.readText('kovra-online/../../x')).rejects.toMatchObject({ code: FileErrorCode.SECURITY_ERR });
   });
 });

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileError, FileErrorCode, type FileSystem } from '../files';
 import { guarded, pathOfUrl, pathParts, urlOf } from '../file-paths';
@@ -46,14 +45,13 @@ function fromBase64(data: string): Uint8Array {
 
 /**
  * The app's external files folder on Android through the filesystem plugin. The root's address is
- * the folder's file URI; photos are shown through the web view's converted address.
+ * the folder's file URI.
  */
 export class CapacitorFileSystem implements FileSystem {
   constructor(
     readonly rootUrl: string,
     private readonly plugin: FilesystemCalls = Filesystem,
     private readonly directory: Directory = Directory.External,
-    private readonly convert: (url: string) => string = (url) => Capacitor.convertFileSrc(url),
   ) {}
 
   openFolder(path: string, options: { create: boolean }): Promise<void> {
@@ -143,12 +141,6 @@ export class CapacitorFileSystem implements FileSystem {
 
   fromUrl(url: string): string | null {
     return pathOfUrl(this.rootUrl, url);
-  }
-
-  /** The web view's address of a file address; its "?lastmod=" stays, so a replaced photo is loaded anew. */
-  async displayUrl(url: string): Promise<string> {
-    const at = url.indexOf('?');
-    return at < 0 ? this.convert(url) : this.convert(url.slice(0, at)) + url.slice(at);
   }
 
   private relative(path: string): string {

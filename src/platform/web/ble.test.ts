@@ -1,14 +1,141 @@
 import { describe, expect, it } from 'vitest';
+import { FakeBluetoothDevice, fakeWebBluetooth } from '@/test/fake-web-bluetooth';
+import type { BleAdvertisement } from '../ble';
+import { SENSOR_BLE } from '../sensor-ble';
 import { createWebBle, type WebBluetooth } from './ble';
 
-describe('Bluetooth adapter check in the browser', () => {
-  it.each<{ name: string; bluetooth: WebBluetooth; want: boolean }>([
-    { name: 'an available adapter', bluetooth: { getAvailability: () => Promise.resolve(true) }, want: true },
-    { name: 'no adapter', bluetooth: { getAvailability: () => Promise.resolve(false) }, want: false },
-    { name: 'a failing query', bluetooth: { getAvailability: () => Promise.reject(new Error('blocked')) }, want: false },
-    { name: 'a browser without Web Bluetooth', bluetooth: null as unknown as WebBluetooth, want: false },
-    { name: 'Web Bluetooth without the availability query', bluetooth: {} as WebBluetooth, want: false },
-  ])('$name', async ({ bluetooth, want }) => {
-    await expect(createWebBle(bluetooth).isEnabled()).resolves.toBe(want);
+const text = (value: string) => Uint8Array.from(value, (char) => char.charCodeAt(0));
+const sensor = (id = 'dev-1', name: string | null = 'KVRINS_00042') =>
+  new FakeBluetoothDevice(id, name, { [SENSOR_BLE.service]: { [SENSOR_BLE.data]: text('i:42;p:90;h1'), [SENSOR_BLE.data2]: text(':1;h2:2') } });
+
+describe('Web Bluetooth', () => {
+  describe('adapter check', () => {
+    it.each<{ name: string; bluetooth: WebBluetooth; want: boolean }>([
+      { name: 'an available adapter', bluetooth: { getAvailability: () => Promise.resolve(true) }, want: true },
+      { name: 'no adapter', bluetooth: { getAvailability: () => Promise.resolve(false) }, want: false },
+      { name: 'a failing query', bluetooth: { getAvailability: () => Promise.reject(new Error('blocked')) }, want: false },
+      { name: 'a browser without Web Bluetooth', bluetooth: null as unknown as WebBluetooth, want: false },
+      { name: 'Web Bluetooth without the availability query', bluetooth: {} as WebBluetooth, want: false },
+    ])('$name', async ({ bluetooth, want }) => {
+      await expect(createWebBle(bluetooth).isEnabled()).resolves.toBe(want);
+    });
+  });
+
+  describe('scan with requestLEScan', () => {
+    it('reports every advertisement with its name and signal, repeats kept, and hears nothing after the stop', async () => {
+      const fake = fakeWebBluetooth({ leScan: true });
+      const ble = createWebBle(fake.bluetooth);
+      const seen: BleAdvertisement[] = [];
+      await ble.startScan({ optionalServices: [SENSOR_BLE.service] }, (ad) => seen.push(ad));
+      const device = sensor();
+      fake.advertise(device, { name: null, rssi: -71 });
+      fake.advertise(device, { name: 'KVRINS_00042', rssi: -69 });
+      fake.advertise(new FakeBluetoothDevice('dev-2', 'Band 4'), { rssi: undefined });
+      await ble.stopScan();
+      fake.advertise(device, { name: 'KVRINS_00042', rssi: -60 });
+      expect(fake.scanRequests).toEqual([{ acceptAllAdvertisements: true, keepRepeatedDevices: true }]);
+      expect(seen).toEqual([
+        // No name in the advertisement: the device's own name, when the browser knows it.
+        { deviceId: 'dev-1', name: 'KVRINS_00042', rssi: -71 },
+        { deviceId: 'dev-1', name: 'KVRINS_00042', rssi: -69 },
+        { deviceId: 'dev-2', name: 'Band 4', rssi: null },
+      ]);
+      expect(fake.scans.map((scan) => scan.active)).toEqual([false]);
+      expect(fake.listenerCount()).toBe(0);
+    });
+
+    it('filters by service when asked for services', async () => {
+      const fake = fakeWebBluetooth({ leScan: true });
+      await createWebBle(fake.bluetooth).startScan({ services: [SENSOR_BLE.service] }, () => undefined);
+      expect(fake.scanRequests).toEqual([{ filters: [{ services: [SENSOR_BLE.service] }], keepRepeatedDevices: true }]);
+    });
+
+    it('connects to an advertised device and reads both characteristics, one after the other', async () => {
+      const fake = fakeWebBluetooth({ leScan: true });
+      const ble = createWebBle(fake.bluetooth);
+      await ble.startScan({}, () => undefined);
+      fake.advertise(sensor(), { rssi: -50 });
+      await ble.stopScan();
+      await ble.connect('dev-1');
+      const first = await ble.read('dev-1', SENSOR_BLE.service, SENSOR_BLE.data);
+      const second = await ble.read('dev-1', SENSOR_BLE.service, SENSOR_BLE.data2);
+      // Only the bytes of the value, not the rest of the buffer the DataView looks into.
+      expect(String.fromCharCode(...first, ...second)).toBe('i:42;p:90;h1:1;h2:2');
+    });
+  });
+
+  describe('scan through the device chooser, where the browser has no requestLEScan', () => {
+    it('asks for any device with the sensor service as optional service and lists the chosen one', async () => {
+      const fake = fakeWebBluetooth({ leScan: false });
+      const ble = createWebBle(fake.bluetooth);
+      fake.choose(sensor('dev-7', 'KVRINS_00113'));
+      const seen: BleAdvertisement[] = [];
+      await ble.startScan({ optionalServices: [SENSOR_BLE.service] }, (ad) => seen.push(ad));
+      expect(fake.deviceRequests).toEqual([{ acceptAllDevices: true, optionalServices: [SENSOR_BLE.service] }]);
+      expect(seen).toEqual([{ deviceId: 'dev-7', name: 'KVRINS_00113', rssi: null }]);
+      await ble.stopScan();
+      await ble.connect('dev-7');
+      expect(String.fromCharCode(...(await ble.read('dev-7', SENSOR_BLE.service, SENSOR_BLE.data)))).toBe('i:42;p:90;h1');
+    });
+
+    it('a chooser closed without a pick fails the scan as cancelled', async () => {
+      const fake = fakeWebBluetooth({ leScan: false });
+      fake.choose('dismiss');
+      await expect(createWebBle(fake.bluetooth).startScan({}, () => undefined)).rejects.toMatchObject({ name: 'BleError', code: 'cancelled' });
+    });
+  });
+
+  describe('connection', () => {
+    async function connected(onDisconnect?: () => void) {
+      const fake = fakeWebBluetooth({ leScan: false });
+      const device = sensor();
+      fake.choose(device);
+      const ble = createWebBle(fake.bluetooth);
+      await ble.startScan({}, () => undefined);
+      await ble.connect(device.id, onDisconnect);
+      return { ble, device };
+    }
+
+    it('tells the caller when the device drops the connection, and a read then fails as not connected', async () => {
+      let drops = 0;
+      const { ble, device } = await connected(() => drops++);
+      device.drop();
+      expect(drops).toBe(1);
+      await expect(ble.read(device.id, SENSOR_BLE.service, SENSOR_BLE.data)).rejects.toMatchObject({ code: 'not-connected' });
+    });
+
+    it('does not report its own disconnect as a drop', async () => {
+      let drops = 0;
+      const { ble, device } = await connected(() => drops++);
+      await ble.disconnect(device.id);
+      expect(device.gatt.connected).toBe(false);
+      expect(drops).toBe(0);
+    });
+
+    it.each([
+      { name: 'a device no scan reported', deviceId: 'elsewhere', code: 'unknown-device' },
+      { name: 'a failing connection', deviceId: 'dev-1', connectFails: true, code: 'failed' },
+    ])('refuses to connect to $name', async ({ deviceId, connectFails, code }) => {
+      const fake = fakeWebBluetooth({ leScan: false });
+      const device = sensor();
+      device.connectFails = connectFails ?? false;
+      fake.choose(device);
+      const ble = createWebBle(fake.bluetooth);
+      await ble.startScan({}, () => undefined);
+      await expect(ble.connect(deviceId)).rejects.toMatchObject({ code });
+    });
+
+    it.each([
+      { name: 'a failing read', readFails: true, characteristic: SENSOR_BLE.data, code: 'failed' },
+      { name: 'a characteristic the device lacks', readFails: false, characteristic: '00002a19-0000-1000-8000-00805f9b34fb', code: 'failed' },
+    ])('rejects $name with a BleError', async ({ readFails, characteristic, code }) => {
+      const { ble, device } = await connected();
+      device.readFails = readFails;
+      await expect(ble.read(device.id, SENSOR_BLE.service, characteristic)).rejects.toMatchObject({ name: 'BleError', code });
+    });
+  });
+
+  it('fails a scan in a browser without Web Bluetooth', async () => {
+    await expect(createWebBle(null as unknown as WebBluetooth).startScan({}, () => undefined)).rejects.toMatchObject({ code: 'failed' });
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWebDisk } from './disk';
-import { createSimulatedDisk } from '@/test/simulated-disk';
+import { createSimulatedDisk } from '../simulated/disk';
+
+const MB = 1024 * 1024;
 
 describe('web disk space', () => {
   it('reads the quota as total and what the usage leaves of it as free', async () => {
@@ -18,6 +20,14 @@ describe('web disk space', () => {
 });
 
 describe('simulated disk space', () => {
+  it('follows the disk it is given until a size is set, and keeps its total when only the free MB are set', async () => {
+    const browser = createWebDisk({ estimate: () => Promise.resolve({ quota: 1000 * MB, usage: 100 * MB }) });
+    const disk = createSimulatedDisk(undefined, browser);
+    await expect(disk.space()).resolves.toEqual({ total: 1000 * MB, free: 900 * MB });
+    await disk.setFreeMegabytes(150);
+    await expect(disk.space()).resolves.toEqual({ total: 1000 * MB, free: 150 * MB });
+  });
+
   it('answers what was set and fails until set again', async () => {
     const disk = createSimulatedDisk({ total: 16, free: 4 });
     await expect(disk.space()).resolves.toEqual({ total: 16, free: 4 });

@@ -1,7 +1,8 @@
 import type { Platform } from '../index';
+import { withBleRules } from '../ble-rules';
 import { consoleLogger } from '../logger';
+import { createObjectUrlPhotos } from '../photos';
 import { realTimers } from '../timers';
-import { unavailable } from '../unavailable';
 import { createFetchHttp } from './http';
 import { createWebDialogs } from './dialogs';
 import { createOpfsFileSystem } from './opfs-files';
@@ -10,10 +11,13 @@ import { createWebDisk } from './disk';
 import { createWebCredentials } from './credentials';
 import { createWebNetwork } from './network';
 import { createWebBle } from './ble';
+import { createWebCamera } from './camera';
+import { createWebLocation } from './location';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
   const files = createOpfsFileSystem();
+  const timers = realTimers;
   return {
     kind: 'web',
     files,
@@ -22,11 +26,12 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     disk: createWebDisk(),
     credentials: createWebCredentials(),
-    ble: createWebBle(),
-    camera: unavailable.camera(),
-    location: unavailable.location(),
+    ble: withBleRules(createWebBle(), { timers }),
+    camera: createWebCamera(files, { timers }),
+    location: createWebLocation({ timers }),
+    photos: createObjectUrlPhotos(files),
     dialogs: createWebDialogs(),
     log: consoleLogger(),
-    timers: realTimers,
+    timers,
   };
 }

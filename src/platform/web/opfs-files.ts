@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode, type FileSystem } from '../files';
-import { guarded, mimeOf, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
+import { guarded, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
 
 /** W3C FileError codes of the DOMException names that the file system access API throws. */
 const CODES_BY_NAME: Record<string, number> = {
@@ -38,7 +38,6 @@ type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirector
  */
 export class OpfsFileSystem implements FileSystem {
   readonly rootUrl = 'opfs:///';
-  private readonly objectUrls = new Map<string, string>();
 
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
@@ -120,19 +119,6 @@ export class OpfsFileSystem implements FileSystem {
 
   fromUrl(url: string): string | null {
     return pathOfUrl(this.rootUrl, url);
-  }
-
-  /** An object URL of the file's content; the one made earlier for the same file is revoked. */
-  async displayUrl(url: string): Promise<string> {
-    const path = this.fromUrl(url);
-    if (path === null) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
-    const blob = await this.guard(async () => (await this.file(path, false)).getFile());
-    const typed = blob.type ? blob : new Blob([blob], { type: mimeOf(path) });
-    const objectUrl = URL.createObjectURL(typed);
-    const earlier = this.objectUrls.get(path);
-    if (earlier) URL.revokeObjectURL(earlier);
-    this.objectUrls.set(path, objectUrl);
-    return objectUrl;
   }
 
   private guard<T>(work: () => Promise<T>): Promise<T> {

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocationErrorCode, type PositionFix } from './location';
+import { createWebLocation } from './web/location';
+import { createSimulatedLocation, DEMO_POSITION } from './simulated/location';
+
+type Query = Parameters<Permissions['query']>[0];
+const permissions = (answer: () => Promise<{ state: PermissionState }>) => ({ query: (_: Query) => answer() as Promise<PermissionStatus> });
+const noAnswer = { getCurrentPosition: () => undefined };
+
+/** Settles a position query as soon as it can, for checking what it ended with. */
+const outcome = (query: Promise<PositionFix>) => query.then((fix) => fix, (error: unknown) => error);
+
+describe('the browser location service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'a browser without geolocation', geolocation: undefined, permissions: undefined, want: false },
+    { name: 'a denied permission', geolocation: noAnswer, permissions: permissions(() => Promise.resolve({ state: 'denied' })), want: false },
+    { name: 'a permission not asked yet', geolocation: noAnswer, permissions: permissions(() => Promise.resolve({ state: 'prompt' })), want: true },
+    { name: 'a granted permission', geolocation: noAnswer, permissions: permissions(() => Promise.resolve({ state: 'granted' })), want: true },
+    { name: 'a permission query that fails', geolocation: noAnswer, permissions: permissions(() => Promise.reject(new Error('x'))), want: true },
+    { name: 'no Permissions API', geolocation: noAnswer, permissions: undefined, want: true },
+  ])('reports the service with $name as on: $want', async ({ geolocation, permissions: perms, want }) => {
+    const location = createWebLocation({ geolocation: geolocation ?? (null as unknown as Geolocation), permissions: perms });
+    expect(await location.isEnabled()).toBe(want);
+  });
+
+  it('asks for a fresh fix with high accuracy and the time limit, and gives its eight members', async () => {
+    const asked: PositionOptions[] = [];
+    const location = createWebLocation({
+      geolocation: {
+        getCurrentPosition(success, _error, options) {
+          asked.push(options ?? {});
+          success({
+            coords: { latitude: 1.5, longitude: -2.5, altitude: null, accuracy: 12, altitudeAccuracy: null, heading: 90, speed: 1.2 },
+            timestamp: 1700000000000,
+          } as GeolocationPosition);
+        },
+      },
+    });
+    expect(await location.currentPosition({ highAccuracy: true, timeout: 3000 })).toEqual({
+      latitude: 1.5, longitude: -2.5, altitude: null, accuracy: 12, altitudeAccuracy: null, heading: 90, speed: 1.2, timestamp: 1700000000000,
+    });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 3000, maximumAge: 0 }]);
+  });
+
+  it('passes the browser failure code on', async () => {
+    const location = createWebLocation({
+      geolocation: { getCurrentPosition: (_success, error) => error?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError) },
+    });
+    expect(await outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 }))).toMatchObject({ name: 'LocationError', code: LocationErrorCode.PERMISSION_DENIED });
+  });
+
+  it('ends at the time limit by itself while the browser keeps a permission prompt open, and ignores a late answer', async () => {
+    let late: PositionCallback | undefined;
+    const location = createWebLocation({ geolocation: { getCurrentPosition: (success) => void (late = success) } });
+    let ended: unknown = 'pending';
+    void outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 })).then((value) => (ended = value));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ended).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+    late?.({ coords: { latitude: 1 }, timestamp: 1 } as GeolocationPosition);
+    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+  });
+});
+
+describe('the simulated location service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the demo position by default, timed now', async () => {
+    vi.setSystemTime(1700000000000);
+    const location = createSimulatedLocation();
+    expect(await location.isEnabled()).toBe(true);
+    expect(await location.currentPosition({ highAccuracy: true, timeout: 3000 })).toEqual({ ...DEMO_POSITION, timestamp: 1700000000000 });
+    expect(location.queries).toEqual([{ highAccuracy: true, timeout: 3000 }]);
+  });
+
+  it('gives a position that was set', async () => {
+    const location = createSimulatedLocation();
+    location.setFix({ latitude: 10, longitude: 20 });
+    expect(await location.currentPosition({ highAccuracy: true, timeout: 3000 })).toMatchObject({ latitude: 10, longitude: 20, accuracy: DEMO_POSITION.accuracy });
+  });
+
+  it.each([
+    { name: 'no fix at all', arrange: (l: ReturnType<typeof createSimulatedLocation>) => l.noFix() },
+    { name: 'a fix slower than the limit', arrange: (l: ReturnType<typeof createSimulatedLocation>) => l.setFixAfter(4000) },
+  ])('with $name, a query ends as a time-out at its limit, not before', async ({ arrange }) => {
+    const location = createSimulatedLocation();
+    arrange(location);
+    let ended: unknown = 'pending';
+    void outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 })).then((value) => (ended = value));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ended).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+  });
+
+  it('switched off, reports off and gives no position; a failing state query rejects', async () => {
+    const location = createSimulatedLocation();
+    location.setEnabled(false);
+    expect(await location.isEnabled()).toBe(false);
+    expect(await outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 }))).toMatchObject({ code: LocationErrorCode.POSITION_UNAVAILABLE });
+    location.failStateQuery(true);
+    await expect(location.isEnabled()).rejects.toThrow();
+  });
+});
