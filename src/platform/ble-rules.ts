@@ -11,6 +11,11 @@ export interface BleRulesOptions {
   startWindow?: number;
   /** A device already reported by a scan is reported again at most this often, unless the report brings its name. */
   repeatInterval?: number;
+  /**
+   * Whether a scan started while the radio still scans takes over that scan. False for a radio
+   * whose every start must reach it, such as a browser's device chooser.
+   */
+  reuseRunningScan?: boolean;
 }
 
 interface ScanSession {
@@ -23,7 +28,8 @@ interface ScanSession {
  * The rules every kind's radio runs under:
  * - scan starts are throttled to `maxStarts` within `startWindow`; a start beyond waits its turn;
  * - a scan started while one runs with the same options keeps the radio scanning (no new start)
- *   and takes its reports from then on, so the radio must report repeated advertisements;
+ *   and takes its reports from then on, so the radio must report repeated advertisements
+ *   (unless `reuseRunningScan` is off);
  * - the first non-empty name seen for a device is kept and given to its later reports, also those
  *   that come without a name, and a device is reported again as soon as its name is first known;
  * - repeated advertisements of a device reach a scan at most every `repeatInterval`;
@@ -35,6 +41,7 @@ export function withBleRules(radio: Ble, options: BleRulesOptions = {}): Ble {
   const maxStarts = options.maxStarts ?? 5;
   const startWindow = options.startWindow ?? 30_000;
   const repeatInterval = options.repeatInterval ?? 1000;
+  const reuseRunningScan = options.reuseRunningScan ?? true;
 
   const names = new Map<string, string>();
   const starts: number[] = [];
@@ -114,7 +121,7 @@ export function withBleRules(radio: Ble, options: BleRulesOptions = {}): Ble {
       };
       return serial(async () => {
         stillWanted();
-        if (radioState === 'scanning' && radioOptions === key) return;
+        if (reuseRunningScan && radioState === 'scanning' && radioOptions === key) return;
         if (radioState !== 'idle') await stopRadio().catch(() => undefined);
         await turn();
         stillWanted();

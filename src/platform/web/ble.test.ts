@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeBluetoothDevice, fakeWebBluetooth } from '@/test/fake-web-bluetooth';
 import type { BleAdvertisement } from '../ble';
 import { SENSOR_BLE } from '../sensor-ble';
-import { createWebBle, type WebBluetooth } from './ble';
+import { withBleRules } from '../ble-rules';
+import { createWebBle, webBleRules, type WebBluetooth } from './ble';
 
 const text = (value: string) => Uint8Array.from(value, (char) => char.charCodeAt(0));
 const sensor = (id = 'dev-1', name: string | null = 'KVRINS_00042') =>
@@ -137,5 +138,24 @@ describe('Web Bluetooth', () => {
 
   it('fails a scan in a browser without Web Bluetooth', async () => {
     await expect(createWebBle(null as unknown as WebBluetooth).startScan({}, () => undefined)).rejects.toMatchObject({ code: 'failed' });
+  });
+});
+
+describe('the scan rules in the browser', () => {
+  it.each([
+    { name: 'a browser that scans advertisements keeps the phone rules', leScan: true, want: {} },
+    { name: 'the device chooser opens at every scan, unthrottled', leScan: false, want: { maxStarts: Number.POSITIVE_INFINITY, reuseRunningScan: false } },
+  ])('$name', ({ leScan, want }) => {
+    expect(webBleRules(fakeWebBluetooth({ leScan }).bluetooth)).toEqual(want);
+  });
+
+  it('under the rules, a second scan without a stop opens the chooser again', async () => {
+    const fake = fakeWebBluetooth({ leScan: false });
+    fake.choose(sensor());
+    const ble = withBleRules(createWebBle(fake.bluetooth), webBleRules(fake.bluetooth));
+    const seen: string[] = [];
+    await ble.startScan({}, (ad) => seen.push(ad.deviceId));
+    await ble.startScan({}, (ad) => seen.push(ad.deviceId));
+    expect([fake.deviceRequests.length, seen]).toEqual([2, ['dev-1', 'dev-1']]);
   });
 });

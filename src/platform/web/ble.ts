@@ -1,4 +1,5 @@
 import { BleError, type Ble, type BleAdvertisement, type BleScanOptions } from '../ble';
+import type { BleRulesOptions } from '../ble-rules';
 
 /*
  * The parts of Web Bluetooth used here, typed after the Web Bluetooth API (TypeScript's DOM library
@@ -46,6 +47,18 @@ export interface WebBluetooth {
   removeEventListener?(type: 'advertisementreceived', listener: (event: WebBluetoothAdvertisingEvent) => void): void;
 }
 
+const browserBluetooth = () => (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
+
+const scansAdvertisements = (bluetooth: WebBluetooth) => typeof bluetooth.requestLEScan === 'function' && typeof bluetooth.addEventListener === 'function';
+
+/**
+ * How the shared rules fit this browser: its device chooser must open at every scan, needs the
+ * user's tap of the moment (a start held back for its turn would lose it) and has no start limit.
+ */
+export function webBleRules(bluetooth: WebBluetooth | undefined = browserBluetooth()): Pick<BleRulesOptions, 'maxStarts' | 'reuseRunningScan'> {
+  return bluetooth && !scansAdvertisements(bluetooth) ? { maxStarts: Number.POSITIVE_INFINITY, reuseRunningScan: false } : {};
+}
+
 function failed(error: unknown): BleError {
   if (error instanceof BleError) return error;
   const name = (error as { name?: unknown } | null)?.name;
@@ -61,9 +74,7 @@ const nameOf = (...names: (string | null | undefined)[]) => names.find((name) =>
  * reported as if a scan had found it. Either way a device reached later must have been reported:
  * the browser hands out devices only through these two calls.
  */
-export function createWebBle(
-  bluetooth: WebBluetooth | undefined = (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth,
-): Ble {
+export function createWebBle(bluetooth: WebBluetooth | undefined = browserBluetooth()): Ble {
   const devices = new Map<string, WebBluetoothDevice>();
   const connections = new Map<string, { server: WebBluetoothServer; onDrop: () => void }>();
   let scan: { leScan: WebBluetoothLEScan | null; listener: ((event: WebBluetoothAdvertisingEvent) => void) | null } | null = null;
@@ -91,7 +102,7 @@ export function createWebBle(
     const options: WebBluetoothScanOptions =
       services.length > 0 ? { filters: [{ services }], keepRepeatedDevices: true } : { acceptAllAdvertisements: true, keepRepeatedDevices: true };
     try {
-      scan.leScan = await web.requestLEScan!(options);
+      scan.leScan = (await web.requestLEScan?.(options)) ?? null;
     } catch (error) {
       endScan();
       throw error;
@@ -101,13 +112,13 @@ export function createWebBle(
   async function chooseDevice(web: WebBluetooth, options: BleScanOptions, report: (advertisement: BleAdvertisement) => void): Promise<void> {
     const services = options.services ?? [];
     const optionalServices = options.optionalServices ?? [];
-    const device = await web.requestDevice!(
-      services.length > 0 ? { filters: [{ services }], optionalServices } : { acceptAllDevices: true, optionalServices },
-    ).catch((error: unknown) => {
+    const request = services.length > 0 ? { filters: [{ services }], optionalServices } : { acceptAllDevices: true as const, optionalServices };
+    const device = await web.requestDevice?.(request).catch((error: unknown) => {
       // The chooser closed without a pick.
       if ((error as { name?: unknown } | null)?.name === 'NotFoundError') throw new BleError('cancelled', 'No device was chosen');
       throw error;
     });
+    if (!device) throw new BleError('failed', 'This browser can neither scan nor choose a Bluetooth device');
     devices.set(device.id, device);
     scan = { leScan: null, listener: null };
     report({ deviceId: device.id, name: nameOf(device.name), rssi: null });
@@ -127,12 +138,10 @@ export function createWebBle(
       try {
         const web = present();
         endScan();
-        if (typeof web.requestLEScan === 'function' && typeof web.addEventListener === 'function') {
+        if (scansAdvertisements(web)) {
           await scanAdvertisements(web, options.services ?? [], onAdvertisement);
-        } else if (typeof web.requestDevice === 'function') {
-          await chooseDevice(web, options, onAdvertisement);
         } else {
-          throw new BleError('failed', 'This browser can neither scan nor choose a Bluetooth device');
+          await chooseDevice(web, options, onAdvertisement);
         }
       } catch (error) {
         throw failed(error);

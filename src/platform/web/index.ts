@@ -10,7 +10,7 @@ import { createWebTransfer } from './transfer';
 import { createWebDisk } from './disk';
 import { createWebCredentials } from './credentials';
 import { createWebNetwork } from './network';
-import { createWebBle } from './ble';
+import { createWebBle, webBleRules } from './ble';
 import { createWebCamera } from './camera';
 import { createWebLocation } from './location';
 
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     disk: createWebDisk(),
     credentials: createWebCredentials(),
-    ble: withBleRules(createWebBle(), { timers }),
+    ble: withBleRules(createWebBle(), { timers, ...webBleRules() }),
     camera: createWebCamera(files, { timers }),
     location: createWebLocation({ timers }),
     photos: createObjectUrlPhotos(files),
