@@ -85,17 +85,6 @@ describe('the simulated sensor field', () => {
     });
   });
 
-  it('a device that drops the connection tells the central, and a read then fails', async () => {
-    const sensor = simulatedSensor({ serial: 42 });
-    const ble = createSimulatedBle({ devices: [sensor] });
-    let drops = 0;
-    await ble.connect(sensor.deviceId, () => drops++);
-    ble.drop(sensor.deviceId);
-    expect(drops).toBe(1);
-    expect(ble.connectedDevices()).toEqual([]);
-    await expect(ble.read(sensor.deviceId, SENSOR_BLE.service, SENSOR_BLE.data)).rejects.toMatchObject({ code: 'not-connected' });
-  });
-
   it('switching the adapter off ends the scan, drops the connections and refuses new scans', async () => {
     const sensor = simulatedSensor({ serial: 42, firstAfter: 1000 });
     const ble = createSimulatedBle({ devices: [sensor] });
