@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationErrorCode, type PositionFix } from './location';
+import { LocationErrorCode, type Location, type PositionFix } from './location';
 import { createWebLocation } from './web/location';
 import { createSimulatedLocation, DEMO_POSITION } from './simulated/location';
 
@@ -9,6 +9,17 @@ const noAnswer = { getCurrentPosition: () => undefined };
 
 /** Settles a position query as soon as it can, for checking what it ended with. */
 const outcome = (query: Promise<PositionFix>) => query.then((fix) => fix, (error: unknown) => error);
+
+/** Checks that a 3-second query is still pending at 2999 ms and a time-out at 3000 ms; gives its outcome as it then stands. */
+async function timesOutAt3s(location: Location): Promise<() => unknown> {
+  let ended: unknown = 'pending';
+  void outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 })).then((value) => (ended = value));
+  await vi.advanceTimersByTimeAsync(2999);
+  expect(ended).toBe('pending');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+  return () => ended;
+}
 
 describe('the browser location service', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -55,14 +66,9 @@ describe('the browser location service', () => {
   it('ends at the time limit by itself while the browser keeps a permission prompt open, and ignores a late answer', async () => {
     let late: PositionCallback | undefined;
     const location = createWebLocation({ geolocation: { getCurrentPosition: (success) => void (late = success) } });
-    let ended: unknown = 'pending';
-    void outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 })).then((value) => (ended = value));
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(ended).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+    const ended = await timesOutAt3s(location);
     late?.({ coords: { latitude: 1 }, timestamp: 1 } as GeolocationPosition);
-    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+    expect(ended()).toMatchObject({ code: LocationErrorCode.TIMEOUT });
   });
 });
 
@@ -90,12 +96,7 @@ describe('the simulated location service', () => {
   ])('with $name, a query ends as a time-out at its limit, not before', async ({ arrange }) => {
     const location = createSimulatedLocation();
     arrange(location);
-    let ended: unknown = 'pending';
-    void outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 })).then((value) => (ended = value));
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(ended).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ended).toMatchObject({ code: LocationErrorCode.TIMEOUT });
+    await timesOutAt3s(location);
   });
 
   it('switched off, reports off and gives no position; a failing state query rejects', async () => {
