@@ -165,7 +165,6 @@ export class MemoryFileSystem implements FileSystem {
     return path === null ? null : joinPath(path);
   }
 
-  /** A data URL of the file's bytes, so an <img> in a component test can load it. */
   private makeFolders(path: string): void {
     for (let folder = path; folder !== ''; folder = parentOf(folder)) this.folders.add(folder);
   }

@@ -64,7 +64,6 @@ function fakePlugin(): FilesystemCalls {
   };
 }
 
-
 describe('CapacitorFileSystem', () => {
   it.each(fileSystemCases)('$name', async ({ run }) => {
     await run(new CapacitorFileSystem(ROOT, fakePlugin(), Directory.External));
