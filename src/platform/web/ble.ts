@@ -72,7 +72,8 @@ const nameOf = (...names: (string | null | undefined)[]) => names.find((name) =>
  * Web Bluetooth. The scan listens to advertisements through requestLEScan where the browser has
  * it; elsewhere the browser's device chooser stands in for the scan, and the device picked there is
  * reported as if a scan had found it. Either way a device reached later must have been reported:
- * the browser hands out devices only through these two calls.
+ * the browser hands out devices only through these two calls. requestLEScan takes no optional
+ * services: a browser that grants a scanned device no services fails its reads.
  */
 export function createWebBle(bluetooth: WebBluetooth | undefined = browserBluetooth()): Ble {
   const devices = new Map<string, WebBluetoothDevice>();
