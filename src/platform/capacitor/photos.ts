@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FileErrorCode, type FileSystem } from '../files';
+import { withoutQuery } from '../file-paths';
 import type { Photos } from '../photos';
 
 /**
@@ -18,9 +19,8 @@ export function createCapacitorPhotos(files: FileSystem, convert: (url: string) 
         if (code === FileErrorCode.NOT_FOUND_ERR || code === FileErrorCode.TYPE_MISMATCH_ERR) return null;
         throw error;
       }
-      const at = address.indexOf('?');
-      const src = at < 0 ? convert(address) : convert(address.slice(0, at)) + address.slice(at);
-      return { src, release: () => undefined };
+      const bare = withoutQuery(address);
+      return { src: convert(bare) + address.slice(bare.length), release: () => undefined };
     },
   };
 }
