@@ -14,6 +14,10 @@ describe('network kinds', () => {
     expect(await network.wifiIpv4()).toBeNull();
   });
 
+  it('the web kind gives the Wi-Fi address of its setting', async () => {
+    expect(await createWebNetwork(() => true, '10.0.0.57').wifiIpv4()).toBe('10.0.0.57');
+  });
+
   it('the simulated kind follows the browser until set, and keeps a loopback Wi-Fi address', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const network = new SimulatedNetwork();

@@ -4,7 +4,8 @@ import { createWebNetwork } from '../web/network';
 /**
  * A settable network. Until `type` is set it follows the browser's online state, so a browser
  * test that takes the page offline sees "none". The Wi-Fi address puts the phone beside the
- * concentrator simulator on the loopback network.
+ * concentrator simulator on the loopback network (127.0.0.37 reaches the one of `npm start` on
+ * 127.0.0.10); a browser test sets it to reach a simulator of its own.
  */
 export class SimulatedNetwork implements Network {
   type: ConnectionType | null = null;

@@ -23,7 +23,8 @@ export function createWebPlatform(): Platform {
     files,
     http: createFetchHttp(),
     transfer: createWebTransfer(files),
-    network: createWebNetwork(),
+    // A browser cannot read its Wi-Fi address: the build gives it, for the monitoring screen.
+    network: createWebNetwork(undefined, (import.meta.env.VITE_WIFI_IPV4 as string | undefined) || null),
     disk: createWebDisk(),
     credentials: createWebCredentials(),
     ble: withBleRules(createWebBle(), { timers, ...webBleRules() }),
