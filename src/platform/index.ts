@@ -11,6 +11,7 @@ import type { Photos } from './photos';
 import type { Dialogs } from './dialogs';
 import type { Logger } from './logger';
 import type { Timers } from './timers';
+import type { Orientation } from './orientation';
 
 export type PlatformKind = 'web' | 'simulated' | 'capacitor';
 
@@ -30,6 +31,7 @@ export interface Platform {
   dialogs: Dialogs;
   log: Logger;
   timers: Timers;
+  orientation: Orientation;
 }
 
-export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers };
+export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers, Orientation };

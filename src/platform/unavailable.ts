@@ -5,6 +5,7 @@ import type { Disk } from './disk';
 import type { FileTransfer } from './transfer';
 import type { Location } from './location';
 import type { Network } from './network';
+import type { Orientation } from './orientation';
 
 /** Stand-ins for kinds a set does not provide: every call fails as the device being absent would. */
 const absent = (kind: string) => () => Promise.reject(new Error(`${kind} is not available on this platform`));
@@ -21,6 +22,7 @@ export const unavailable = {
   camera: (): Camera => ({ captureImages: absent('Camera') }),
   location: (): Location => ({ isEnabled: () => Promise.resolve(false), currentPosition: absent('Location') }),
   disk: (): Disk => ({ space: absent('Disk space') }),
+  orientation: (): Orientation => ({ watch: () => () => undefined }),
   network: (): Network => ({ connectionType: () => Promise.resolve('unknown'), wifiIpv4: () => Promise.resolve(null) }),
   credentials: (): Credentials => {
     const items = new Map<string, string>();

@@ -21,6 +21,7 @@ import { fixedJpeg } from '@/platform/simulated/jpeg';
 import { createSimulatedLocation, type SimulatedLocation } from '@/platform/simulated/location';
 import { withBleRules } from '@/platform/ble-rules';
 import { createObjectUrlPhotos } from '@/platform/photos';
+import { unavailable } from '@/platform/unavailable';
 
 export interface TestContextOptions {
   /** Platform kinds to use instead of the test ones. */
@@ -97,6 +98,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     },
     log,
     timers: realTimers,
+    orientation: unavailable.orientation(),
     ...options.platform,
   };
   const pinia = createPinia();

@@ -13,6 +13,7 @@ import { createWebNetwork } from './network';
 import { createWebBle, webBleRules } from './ble';
 import { createWebCamera } from './camera';
 import { createWebLocation } from './location';
+import { createWebOrientation } from './orientation';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     dialogs: createWebDialogs(),
     log: consoleLogger(),
     timers,
+    orientation: createWebOrientation(),
   };
 }
