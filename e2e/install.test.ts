@@ -9,27 +9,39 @@ import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
   apiToken,
+  children,
   choose,
   closeDrawer,
+  downloadPlants,
+  downloadWorkOrder as downloadWorkOrderOf,
   drawer,
   eventually,
   firstPlant,
   htmlText,
   iconButton,
+  levels,
   listLocalFolder,
   loginFresh,
+  offered,
   openDrawer,
+  openTab,
+  pathOf,
   picker,
   pickerOptions,
   pickerShown,
   pickerText,
+  placeOfPoint,
+  positions,
   readLocalFile,
   inBrowser,
+  settledOn,
   sleep,
   steerDevices,
+  treeFiles,
   workflowButton,
   workflowButtons,
   writeLocalFile,
+  type Position,
   type Tree,
 } from './steps';
 import { sameId } from '../src/storage/ids';
@@ -38,17 +50,8 @@ import type { TagRecord } from '../src/storage/tag-file';
 import { labelOf } from '../src/sync/tree-cascade';
 
 const EN = catalogue.EN;
-/** The labels of the five pickers, from area to point. */
-type PickerLabels = readonly [string, string, string, string, string];
-const levels: PickerLabels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
 // Button 2 shows its idle text 1 s after the download and takes a new tap 2 s after that.
 const TREE_IDLE_MS = 2500;
-const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json', 'point.json'];
-
-interface Position {
-  label: string;
-  ids: string[];
-}
 interface SensorLink {
   ponto: number | string;
   sensor: number | string;
@@ -56,28 +59,6 @@ interface SensorLink {
 interface GatewayLink {
   equip: number | string;
   node: number | string;
-}
-
-// What the pickers of a plant tree should offer, worked out here from the service's own lists.
-function offered(records: TreeRecord[], filter: 0 | 1): TreeRecord[] {
-  return records.filter((record) => filter === 0 || record.tem_online !== 0);
-}
-
-function children(records: TreeRecord[], parent: TreeRecord | undefined, filter: 0 | 1): TreeRecord[] {
-  return parent === undefined ? [] : offered(records.filter((record) => sameId(record.parent_id, parent.id)), filter);
-}
-
-function positions(tree: Tree, component: TreeRecord | undefined, filter: 0 | 1): Position[] {
-  const points = children(tree.points, component, filter).filter((point) => point.eixo !== null && point.eixo !== undefined);
-  const groups = new Map<string, string[]>();
-  for (const point of points) {
-    const digits = /^\d+/.exec(labelOf(point.name))?.[0];
-    if (digits !== undefined) groups.set(digits, [...(groups.get(digits) ?? []), String(point.id)]);
-  }
-  const plain = (digits: string) => digits === '0' || !digits.startsWith('0');
-  const labels = [...groups.keys()];
-  const ordered = [...labels.filter(plain).sort((a, b) => Number(a) - Number(b)), ...labels.filter((digits) => !plain(digits))];
-  return ordered.map((label) => ({ label, ids: groups.get(label) ?? [] }));
 }
 
 /** The chain an untouched cascade settles on: the first entry of every level. */
@@ -96,17 +77,6 @@ function marker(tag: Record<string, TagRecord>, position: Position): string {
   return record.e_nfc === 1 ? '[E] ' : '[M] ';
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const positionLabel = (label: string) => new RegExp(`^(\\[[EM]\\] )?${escapeRegExp(label)}$`);
-
-/** Area, sector, machine and the component itself. */
-function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord | undefined> {
-  const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));
-  const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
-  const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
-  return [area, sector, machine, component];
-}
-
 /** Walks the upper four pickers down to a component, leaving levels that already show it. */
 async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): Promise<void> {
   const path = pathOf(tree, component);
@@ -116,14 +86,6 @@ async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): P
     await choose(page, label, name);
     await sleep(700); // the automatic first choices below settle one level every 100 ms
   }
-}
-
-/** Waits until the five pickers (named in one language) show the chain. */
-async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels: PickerLabels = levels): Promise<void> {
-  await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
-    for (const [level, label] of labels.slice(0, 4).entries()) if ((await pickerText(page, label)) !== chain.names[level]) return false;
-    return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, labels[4]));
-  });
 }
 
 /** Switches the simulated Bluetooth adapter of the running app. */
@@ -153,36 +115,10 @@ describe('work-order download and install screen in Chromium', () => {
 
   const folder = () => `kovra-online/${expected.plant.id}`;
 
-  async function downloadCompanies(page: Page): Promise<void> {
-    await openDrawer(page, 'right');
-    await workflowButton(page, 1).click();
-    await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
-  }
-
+  const downloadCompanies = (page: Page) => downloadPlants(page, expected.plant);
   /** Logs in, runs buttons 1 and 2 and waits until the work order is on the phone; gives tag.json. */
-  async function downloadWorkOrder(page: Page, beforeTap?: () => Promise<void>): Promise<Record<string, TagRecord>> {
-    await loginFresh(page, stack, demoUser.en);
-    await downloadCompanies(page);
-    await beforeTap?.();
-    await workflowButton(page, 2).click();
-    await eventually('the work-order files', async () => {
-      for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder()}/${name}`)) === null) return false;
-      return true;
-    }, 20_000);
-    const tag = await eventually('the merged sensors in tag.json', async () => {
-      const parsed = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
-      return Object.values(parsed).some((record) => record.type === 0 || record.type === 2) ? parsed : undefined;
-    });
-    await eventually('button 2 idle again with the plant chosen', async () =>
-      (await workflowButtons(page)).includes(`2. ${EN.app11}`) && (await pickerText(page, EN.app8)) === expected.plant.name, 10_000);
-    return tag;
-  }
-
-  async function openInstall(page: Page): Promise<void> {
-    await closeDrawer(page, 'right');
-    await page.getByRole('tab', { name: EN.app1, exact: true }).click();
-    await page.waitForURL(/\/instalar$/);
-  }
+  const downloadWorkOrder = (page: Page, beforeTap?: () => Promise<void>) => downloadWorkOrderOf(page, stack, demoUser.en, expected.plant, beforeTap);
+  const openInstall = (page: Page) => openTab(page, EN.app1, /\/instalar$/);
 
   it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
     await inBrowser(async (page, alerts) => {
@@ -307,7 +243,7 @@ describe('work-order download and install screen in Chromium', () => {
   });
 
   /** Where a handed-over device should end up: its place in the tree and the serial to hand over. */
-  type HandOver = (tag: Record<string, TagRecord>) => { serial: number | string; component?: TreeRecord; position?: Position };
+  type HandOver = (tag: Record<string, TagRecord>) => { serial: number | string; chain: { names: string[]; position?: Position } };
   const handOvers: Array<[string, 'sensor_id' | 'nodo_id', HandOver]> = [
     [
       'a sensor handed over by another screen on its own measurement position',
@@ -316,10 +252,7 @@ describe('work-order download and install screen in Chromium', () => {
         // The sensor on the last point that has one: far from the first position the cascade would choose.
         const link = [...sensors].reverse().find((candidate) => tag[String(candidate.ponto)] !== undefined);
         assert.ok(link, 'the demo plant has an installed sensor');
-        const point = tree.points.find((record) => sameId(record.id, link.ponto));
-        const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
-        const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, link.ponto)));
-        return { serial: link.sensor, component, position };
+        return { serial: link.sensor, chain: placeOfPoint(tree, link.ponto) };
       },
     ],
     [
@@ -329,7 +262,8 @@ describe('work-order download and install screen in Chromium', () => {
         const link = [...gateways].reverse().find((candidate) => tag[String(candidate.equip)]?.type === 1);
         assert.ok(link, 'the demo plant has an installed gateway');
         const component = tree.components.find((record) => sameId(record.id, link.equip));
-        return { serial: link.node, component, position: positions(tree, component, 0)[0] };
+        const names = pathOf(tree, component).map((record) => labelOf(record?.name));
+        return { serial: link.node, chain: { names, position: positions(tree, component, 0)[0] } };
       },
     ],
   ];
@@ -337,8 +271,7 @@ describe('work-order download and install screen in Chromium', () => {
     it(`finds ${name}`, async () => {
       await inBrowser(async (page, alerts) => {
         const tag = await downloadWorkOrder(page);
-        const target = place(tag);
-        const chain = { names: pathOf(tree, target.component).map((record) => labelOf(record?.name)), position: target.position };
+        const { serial, chain } = place(tag);
         assert.notDeepEqual(chain, firstChain(tree, 0), 'pick a device away from the first position');
 
         await page.evaluate(
@@ -348,7 +281,7 @@ describe('work-order download and install screen in Chromium', () => {
             if (!session) throw new Error('the session store is not there');
             session[key] = serial;
           },
-          { key: field, serial: target.serial },
+          { key: field, serial },
         );
         await openInstall(page);
         await settledOn(page, chain);

@@ -3,12 +3,17 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JSHandle, Locator, Page } from 'playwright-core';
+import { catalogue } from '../src/core/catalogue';
 import { ALERT_CLASS } from '../src/platform/dialogs';
 import { sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
+import type { TagRecord } from '../src/storage/tag-file';
+import { labelOf } from '../src/sync/tree-cascade';
 import { login, openBrowser, type Stack } from './harness';
 import type { Platform } from '../src/platform';
 import type { SimulatedDevices } from '../src/platform/simulated';
+
+const EN = catalogue.EN;
 
 export interface DemoLogin {
   username: string;
@@ -381,4 +386,107 @@ export async function browserStorageText(page: Page): Promise<string> {
     }
     return parts.join('\n');
   });
+}
+
+// ---- the plant tree as the pickers show it, and the work order that brings it ----
+
+/** The labels of the five pickers, from area to point. */
+export type PickerLabels = readonly [string, string, string, string, string];
+/** The install screen's pickers in English. */
+export const levels: PickerLabels = [EN.app25, EN.app26, EN.app27, EN.app28, EN.app29];
+export const treeFiles = ['area.json', 'sector.json', 'machine.json', 'component.json', 'point.json'];
+
+/** One entry of the point picker: the points of a component whose names begin with the same number. */
+export interface Position {
+  label: string;
+  ids: string[];
+}
+
+// What the pickers of a plant tree should offer, worked out here from the service's own lists.
+export function offered(records: TreeRecord[], filter: 0 | 1): TreeRecord[] {
+  return records.filter((record) => filter === 0 || record.tem_online !== 0);
+}
+
+export function children(records: TreeRecord[], parent: TreeRecord | undefined, filter: 0 | 1): TreeRecord[] {
+  return parent === undefined ? [] : offered(records.filter((record) => sameId(record.parent_id, parent.id)), filter);
+}
+
+export function positions(tree: Tree, component: TreeRecord | undefined, filter: 0 | 1): Position[] {
+  const points = children(tree.points, component, filter).filter((point) => point.eixo !== null && point.eixo !== undefined);
+  const groups = new Map<string, string[]>();
+  for (const point of points) {
+    const digits = /^\d+/.exec(labelOf(point.name))?.[0];
+    if (digits !== undefined) groups.set(digits, [...(groups.get(digits) ?? []), String(point.id)]);
+  }
+  const plain = (digits: string) => digits === '0' || !digits.startsWith('0');
+  const labels = [...groups.keys()];
+  const ordered = [...labels.filter(plain).sort((a, b) => Number(a) - Number(b)), ...labels.filter((digits) => !plain(digits))];
+  return ordered.map((label) => ({ label, ids: groups.get(label) ?? [] }));
+}
+
+/** Area, sector, machine and the component itself. */
+export function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord | undefined> {
+  const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));
+  const sector = tree.sectors.find((record) => sameId(record.id, machine?.parent_id));
+  const area = tree.areas.find((record) => sameId(record.id, sector?.parent_id));
+  return [area, sector, machine, component];
+}
+
+/** Where the install screen should settle for a sensor on a point: the point's component and position. */
+export function placeOfPoint(tree: Tree, pointId: number | string): { names: string[]; position?: Position } {
+  const point = tree.points.find((record) => sameId(record.id, pointId));
+  const component = tree.components.find((record) => sameId(record.id, point?.parent_id));
+  const position = positions(tree, component, 0).find((candidate) => candidate.ids.some((id) => sameId(id, pointId)));
+  return { names: pathOf(tree, component).map((record) => labelOf(record?.name)), position };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const positionLabel = (label: string) => new RegExp(`^(\\[[EM]\\] )?${escapeRegExp(label)}$`);
+
+/** Waits until the five pickers (named in one language) show the chain. */
+export async function settledOn(page: Page, chain: { names: string[]; position?: Position }, labels: PickerLabels = levels): Promise<void> {
+  await eventually(`the pickers on ${chain.names.join(' > ')} > ${chain.position?.label}`, async () => {
+    for (const [level, label] of labels.slice(0, 4).entries()) if ((await pickerText(page, label)) !== chain.names[level]) return false;
+    return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, labels[4]));
+  });
+}
+
+/** Workflow button 1, waiting until the plant picker shows the plant the download chooses. */
+export async function downloadPlants(page: Page, plant: PlantRecord): Promise<void> {
+  await openDrawer(page, 'right');
+  await workflowButton(page, 1).click();
+  await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === plant.name);
+}
+
+/** Logs in, runs buttons 1 and 2 and waits until the plant's work order is on the phone; gives tag.json. */
+export async function downloadWorkOrder(
+  page: Page,
+  stack: Stack,
+  user: DemoLogin,
+  plant: PlantRecord,
+  beforeTap?: () => Promise<void>,
+): Promise<Record<string, TagRecord>> {
+  const folder = `kovra-online/${plant.id}`;
+  await loginFresh(page, stack, user);
+  await downloadPlants(page, plant);
+  await beforeTap?.();
+  await workflowButton(page, 2).click();
+  await eventually('the work-order files', async () => {
+    for (const name of [...treeFiles, 'tag.json', 'tipo_base.json']) if ((await readLocalFile(page, `${folder}/${name}`)) === null) return false;
+    return true;
+  }, 20_000);
+  const tag = await eventually('the merged sensors in tag.json', async () => {
+    const parsed = JSON.parse((await readLocalFile(page, `${folder}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+    return Object.values(parsed).some((record) => record.type === 0 || record.type === 2) ? parsed : undefined;
+  });
+  await eventually('button 2 idle again with the plant chosen', async () =>
+    (await workflowButtons(page)).includes(`2. ${EN.app11}`) && (await pickerText(page, EN.app8)) === plant.name, 10_000);
+  return tag;
+}
+
+/** Closes the right drawer and opens a tab of the shell by its label. */
+export async function openTab(page: Page, label: string, path: RegExp): Promise<void> {
+  await closeDrawer(page, 'right');
+  await page.getByRole('tab', { name: label, exact: true }).click();
+  await page.waitForURL(path);
 }

@@ -70,6 +70,18 @@ describe('sensor status', () => {
     expect(JSON.stringify(sensorStatus(devices, AT, 2, 'utc'))).not.toBe(first);
   });
 
+  it('lets the signal drift over the minutes rather than jump from report to report', () => {
+    const sensor: DeviceList = { ...devices, sensors: [{ id: 1, node: 300, rssi: 60, periodS: 10 }] };
+    const figures: number[] = [];
+    for (let report = 0; report < 6 * 120; report++) {
+      const record = sensorStatus(sensor, new Date(AT.getTime() + report * 10_000), 1, 'utc')['1'];
+      figures.push(record?.rssi as number);
+    }
+    const steps = figures.slice(1).map((figure, index) => Math.abs(figure - (figures[index] ?? figure)));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(7);
+    expect(Math.max(...figures) - Math.min(...figures)).toBeGreaterThanOrEqual(10);
+  });
+
   it('lets some demo sensors report a signal figure above 99', () => {
     const seen = new Set<number>();
     for (let minute = 0; minute < 60; minute++) {

@@ -170,8 +170,30 @@ function batteryValue(form: BatteryForm, percent: number, seed: number, index: n
   }
 }
 
-function signal(centre: number, seed: number, index: number, slot: number): number {
-  const value = Math.round(centre + (unit(seed, index, slot, 3) - 0.5) * 16);
+/** Seconds between two turning points of a sensor's signal wander. */
+const WANDER_PERIOD_S = 20 * 60;
+/** How far the signal wanders from its centre either way, and how much each report scatters. */
+const WANDER_SPAN = 10;
+const SCATTER_SPAN = 3;
+
+/**
+ * A slow wander in [-1, 1]: a value drawn at every turning point, eased from one to the next, so
+ * that a sensor's signal drifts over the minutes (a door opened, a machine started) instead of
+ * jumping from report to report.
+ */
+function wander(seed: number, index: number, nowMs: number): number {
+  const position = nowMs / 1000 / WANDER_PERIOD_S;
+  const turn = Math.floor(position);
+  const fraction = position - turn;
+  const ease = fraction * fraction * (3 - 2 * fraction);
+  const from = unit(seed, index, turn, 9) * 2 - 1;
+  const to = unit(seed, index, turn + 1, 9) * 2 - 1;
+  return from + (to - from) * ease;
+}
+
+/** The signal figure of one report: the sensor's centre, its wander, and a little scatter. */
+function signal(centre: number, seed: number, index: number, slot: number, atMs: number): number {
+  const value = Math.round(centre + wander(seed, index, atMs) * WANDER_SPAN + (unit(seed, index, slot, 3) - 0.5) * 2 * SCATTER_SPAN);
   return Math.min(110, Math.max(0, value));
 }
 
@@ -183,7 +205,7 @@ export function sensorStatus(devices: DeviceList, now: Date, seed: number, clock
     const { slot, at } = lastReport(now.getTime(), periodS, hash32(seed, index, 4) % periodS);
     map[String(sensor.id)] = {
       datetime: stamp14(at, clock),
-      rssi: signal(sensor.rssi ?? 75, seed, index, slot),
+      rssi: signal(sensor.rssi ?? 75, seed, index, slot, at.getTime()),
       bateria: batteryValue(sensor.battery ?? 'percent', batteryPercent(seed, index, at.getTime()), seed, index, slot),
       node: sensor.node,
     };
