@@ -46,4 +46,28 @@ describe('app frame in Chromium', () => {
       await close();
     }
   });
+
+  it('shows the logo on the start page, leaning as the device orientation changes', async () => {
+    const { page, close } = await openBrowser();
+    try {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await login(page, demoUser.en.username, demoUser.en.password);
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.goto(`${stack.url}index`);
+      const logo = page.locator('[data-test="logo"]');
+      await logo.waitFor();
+      assert.ok(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the logo loads');
+      const lean = () => logo.evaluate((image) => image.style.transform);
+      assert.equal(await lean(), 'none');
+      // What the browser sends as the phone moves: the first reading is the rest pose, the next leans the logo.
+      await page.evaluate(() => {
+        for (const [beta, gamma] of [[60, 0], [70, 5]]) window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { beta, gamma }));
+      });
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-test="logo"]')?.style.transform.includes('rotateX(-10'));
+      assert.match(await lean(), /rotateX\(-10(\.0)?deg\) rotateY\(5(\.0)?deg\)/);
+    } finally {
+      await close();
+    }
+  });
 });
