@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { closeBrowser, login, openBrowser, setSessionLanguage, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
+import { loginFresh } from './steps';
 
 describe('app frame in Chromium', () => {
   let stack: Stack;
@@ -50,10 +51,7 @@ describe('app frame in Chromium', () => {
   it('shows the logo on the start page, leaning as the device orientation changes', async () => {
     const { page, close } = await openBrowser();
     try {
-      await page.goto(stack.url);
-      await page.waitForURL(/\/login$/);
-      await login(page, demoUser.en.username, demoUser.en.password);
-      await page.waitForURL((url) => url.pathname === '/');
+      await loginFresh(page, stack, demoUser.en);
       await page.goto(`${stack.url}index`);
       const logo = page.locator('[data-test="logo"]');
       await logo.waitFor();
