@@ -124,12 +124,13 @@ export function createMonitorar(deps: MonitorarDeps) {
   const getResumeSensores = () => poll(0);
   const getResumeNodes = () => poll(1);
   const getResumeConc = () => poll(2);
+  const resume: Record<View, () => void> = { 0: getResumeSensores, 1: getResumeNodes, 2: getResumeConc };
 
   function setView(view: View): void {
     if (view === state.m_view) return;
     state.m_view = view;
     state.serie = '';
-    poll(view);
+    resume[view]();
   }
 
   /** The search field's text; it takes effect with the next request of the poll. */
@@ -198,7 +199,7 @@ export function createMonitorar(deps: MonitorarDeps) {
       deps.alert(t().app100);
       // A status reply still on its way left the concentrator before the save: start the poll
       // afresh, so that the view waits for the concentrator's answer after its restart.
-      poll(2);
+      getResumeConc();
     }
     state.save_button = 1;
   }
