@@ -82,4 +82,30 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
   },
+  {
+    name: 'service/type-aware',
+    // The service, its simulators and its benchmark: all of typescript-eslint's type-aware rules,
+    // over server/tsconfig.json.
+    files: SERVICE_FILES,
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['bench/service.ts'], defaultProject: 'server/tsconfig.json' },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: TYPE_AWARE_RULES,
+  },
+  {
+    name: 'service/tests',
+    // Replies read in tests are the service's JSON, checked by the assertions themselves.
+    files: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
 );

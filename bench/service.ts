@@ -22,6 +22,7 @@ import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
 import { openScratchSchema } from '../server/src/test-support.ts';
+import { itemAt } from '../server/src/lists.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
@@ -77,7 +78,7 @@ async function measure(base: string, target: Target, duration: number, connectio
 }
 
 /** A fresh database: a temporary SQLite file, or a schema of its own on PostgreSQL. */
-async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase; label: string; close(): Promise<void> }> {
+async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase; label: string; close: () => Promise<void> }> {
   const url = process.env.BENCH_DATABASE_URL;
   if (!url) {
     const db = openDatabase(join(workDir, 'service.sqlite'));
@@ -122,7 +123,7 @@ async function serve(): Promise<void> {
   const { db } = database;
   const app = await buildApp({ db, dataDir: workDir, demoPassword: randomBytes(12).toString('hex'), logger: false });
   // The baseline: a route of the same server that touches neither the database nor the token check.
-  app.get(BARE_PATH, async () => ({ status: 200, msg: 'ok' }));
+  app.get(BARE_PATH, () => Promise.resolve({ status: 200, msg: 'ok' }));
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -179,7 +180,7 @@ async function serve(): Promise<void> {
 }
 
 /** Starts the service process (this file with --serve, under the same loader) and waits for its line. */
-function startService(): Promise<{ served: Served; stop(): Promise<void> }> {
+function startService(): Promise<{ served: Served; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -256,10 +257,10 @@ async function main(): Promise<void> {
       'installed',
     )) as { ponto: number }[];
     const linked = new Set(installed.map((row) => row.ponto));
-    const expectedSaved = Math.min(served.savePoints.length, figures[2].requests + 1);
+    const expectedSaved = Math.min(served.savePoints.length, itemAt(figures, 2).requests + 1);
     const saved = served.savePoints.slice(0, expectedSaved).filter((point) => linked.has(point)).length;
 
-    const [bare] = figures;
+    const bare = itemAt(figures, 0);
     const rows = figures.map((f) => [
       f.name,
       f.perSecond.toFixed(1),
@@ -271,16 +272,16 @@ async function main(): Promise<void> {
       f.failures,
     ]);
     const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'KiB/reply', 'failures'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => itemAt(r, i).length)));
     const line = (cells: string[]) =>
-      cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+      cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(itemAt(widths, i)) : c.padStart(itemAt(widths, i)))).join('  ').trimEnd();
     console.log('');
     console.log(line(head));
     for (const row of rows) console.log(line(row));
     console.log('');
     console.log(
-      `tree after a change (${FRESH_TREE_CALLS} calls, one at a time): median ${freshMs[freshMs.length >> 1].toFixed(0)} ms, ` +
-        `max ${freshMs[freshMs.length - 1].toFixed(0)} ms`,
+      `tree after a change (${FRESH_TREE_CALLS} calls, one at a time): median ${itemAt(freshMs, freshMs.length >> 1).toFixed(0)} ms, ` +
+        `max ${itemAt(freshMs, freshMs.length - 1).toFixed(0)} ms`,
     );
     console.log(`save_sensor: ${saved} of the first ${expectedSaved} links sent are stored (the p99 ratio divides by at least 1 ms)`);
     if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved) process.exitCode = 1;

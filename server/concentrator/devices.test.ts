@@ -29,7 +29,7 @@ describe('time stamps', () => {
 
   it('stamps a reading with the moment of its latest report, never later than now', () => {
     const map = sensorStatus({ ...devices, sensors: [{ id: 1, node: 2, periodS: 10 }] }, AT, 1, 'utc');
-    const stamp = map['1'].datetime as string;
+    const stamp = map['1']?.datetime as string;
     expect(stamp).toMatch(/^0102202509(2[9]|30)\d\d$/);
     expect(stamp <= '01022025093005').toBe(true);
   });
@@ -44,8 +44,8 @@ describe('sensor status', () => {
       expect(typeof record.rssi).toBe('number');
       expect(record.rssi as number).toBeGreaterThanOrEqual(0);
     }
-    expect(map['7'].node).toBe(300);
-    expect(map['00042'].node).toBe(301);
+    expect(map['7']?.node).toBe(300);
+    expect(map['00042']?.node).toBe(301);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('sensor status', () => {
     { name: 'a raw reading as text', id: '00042', type: 'string', min: 1000, max: 1800 },
   ])('reports the battery as $name', ({ id, type, min, max }) => {
     for (let hour = 0; hour < 24 * 7; hour += 13) {
-      const value = sensorStatus(devices, new Date(AT.getTime() + hour * 3_600_000), 1, 'utc')[id].bateria;
+      const value = sensorStatus(devices, new Date(AT.getTime() + hour * 3_600_000), 1, 'utc')[id]?.bateria;
       expect(typeof value).toBe(type);
       expect(Number(value)).toBeGreaterThanOrEqual(min);
       expect(Number(value)).toBeLessThanOrEqual(max);
@@ -125,7 +125,7 @@ describe('concentrator status', () => {
 
   it('shows the synchronisation failing in the last minute of a quarter hour', () => {
     const at = new Date(Date.UTC(2025, 1, 1, 9, 44, 10));
-    expect(concentratorStatus(devices, state, at, 'utc')['5'].sync).toBe('FAIL');
+    expect(concentratorStatus(devices, state, at, 'utc')['5']?.sync).toBe('FAIL');
   });
 });
 

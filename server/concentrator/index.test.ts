@@ -59,7 +59,7 @@ describe('status replies', () => {
     const { addresses } = await start();
     const map = await getJson(addresses.gateways.url);
     expect(Object.keys(map)).toEqual(['201', '202']);
-    expect(Object.keys(map['202'])).toEqual(['datetime', 'w1', 'w2', 'w3', 'w4']);
+    expect(Object.keys(map['202'] ?? {})).toEqual(['datetime', 'w1', 'w2', 'w3', 'w4']);
   });
 
   it('answers the concentrator port with its own status', async () => {
@@ -85,7 +85,7 @@ describe('status replies', () => {
     const before = await getJson(addresses.sensors.url);
     clockMs += 3 * 3_600_000;
     const after = await getJson(addresses.sensors.url);
-    expect(after['101'].datetime).toBe('01022025123005');
+    expect(after['101']?.datetime).toBe('01022025123005');
     expect(JSON.stringify(after)).not.toBe(JSON.stringify(before));
   });
 
@@ -143,22 +143,24 @@ describe('saving the plant id and concentrator id', () => {
     clockMs += 1;
     const status = await getJson(addresses.concentrator.url);
     expect(Object.keys(status)).toEqual(['9']);
-    expect(status['9'].plant_id).toBe(77);
+    expect(status['9']?.plant_id).toBe(77);
     expect(Object.keys(await getJson(addresses.sensors.url))).toEqual(['42', '101']);
   });
 
   it('keeps an "=" that is percent-encoded inside the plant id', async () => {
-    const { addresses, state } = await start({ restartMs: 0 });
+    const concentrator = await start({ restartMs: 0 });
+    const { addresses } = concentrator;
     const reply = await fetch(`${addresses.concentrator.url}?param=${encodeURIComponent('A=1')}=${encodeURIComponent('c 2')}`);
     expect(reply.status).toBe(200);
-    expect(state()).toEqual({ plantId: 'A=1', id: 'c 2' });
+    expect(concentrator.state()).toEqual({ plantId: 'A=1', id: 'c 2' });
   });
 
   it('refuses an id that is too long and keeps answering', async () => {
-    const { addresses, state } = await start();
+    const concentrator = await start();
+    const { addresses } = concentrator;
     const reply = await fetch(`${addresses.concentrator.url}?param=${'9'.repeat(65)}=1`);
     expect(reply.status).toBe(400);
-    expect(state()).toEqual({ plantId: 3, id: '1' });
+    expect(concentrator.state()).toEqual({ plantId: 3, id: '1' });
     expect(Object.keys(await getJson(addresses.concentrator.url))).toEqual(['1']);
   });
 });

@@ -18,8 +18,8 @@ describe('largeTree', () => {
 
   it('groups the points of a component in positions measured in three directions, some points without one', () => {
     const components = largeTree(100).flatMap((a) => a.sectors.flatMap((s) => s.machines.flatMap((m) => m.components)));
-    expect(components[0].points.map((p) => p.name)).toEqual(['1H', '1V', '1A', '2H', '2V', '2A', '3H', '3V', '3A']);
-    expect(components[0].points.every((p) => p.eixo === p.name.slice(1))).toBe(true);
+    expect(components[0]?.points.map((p) => p.name)).toEqual(['1H', '1V', '1A', '2H', '2V', '2A', '3H', '3V', '3A']);
+    expect(components[0]?.points.every((p) => p.eixo === p.name.slice(1))).toBe(true);
     expect(components.flatMap((c) => c.points).filter((p) => p.eixo === null).length).toBeGreaterThan(0);
   });
 });

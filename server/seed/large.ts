@@ -18,6 +18,7 @@ import {
   type ComponentSpec,
   type PointSpec,
 } from '../src/repositories/bulk.ts';
+import { cyclic, itemAt } from '../src/lists.ts';
 
 export const LARGE_PLANT_POINTS = 50_000;
 
@@ -84,13 +85,13 @@ export function largeTree(total: number): AreaSpec[] {
       const sector = { name: `Setor ${two(a)}.${two(s)}`, machines: [] as AreaSpec['sectors'][number]['machines'] };
       area.sectors.push(sector);
       for (let m = 1; m <= MACHINES_PER_SECTOR && left > 0; m++) {
-        const kind = MACHINE_KINDS[(m - 1) % MACHINE_KINDS.length];
+        const kind = cyclic(MACHINE_KINDS, m - 1);
         const machine = { name: `${kind} ${two(a)}.${two(s)}.${two(m)}`, components: [] as ComponentSpec[] };
         sector.machines.push(machine);
         for (let c = 1; c <= COMPONENTS_PER_MACHINE && left > 0; c++) {
           const points = componentPoints(componentIndex++).slice(0, left);
           left -= points.length;
-          machine.components.push({ name: COMPONENT_KINDS[(c - 1) % COMPONENT_KINDS.length], points });
+          machine.components.push({ name: cyclic(COMPONENT_KINDS, c - 1), points });
         }
       }
     }
@@ -151,9 +152,9 @@ export async function seedLargePlant(db: ServiceDatabase, options: LargePlantOpt
       component.points.slice(0, AXES.length).map((point_id, axis) => ({
         point_id,
         plant_id: plantId,
-        serial: installedSensors[i],
+        serial: itemAt(installedSensors, i),
         type: 0,
-        eixo: AXES[axis],
+        eixo: itemAt(AXES, axis),
         tipo_base: null,
         msg: 'Installed.',
       })),
@@ -161,7 +162,7 @@ export async function seedLargePlant(db: ServiceDatabase, options: LargePlantOpt
     const gatewayLinks = gatewayComponents.map((component, i) => ({
       component_id: component.id,
       plant_id: plantId,
-      serial: installedGateways[i],
+      serial: itemAt(installedGateways, i),
       msg: 'Installed.',
     }));
     await insertLinks(trx, sensorLinks, gatewayLinks, now);

@@ -12,6 +12,9 @@ import { migrateToLatest, openDatabase } from './db/connect.ts';
 import { multipartBody, testBackends, type UploadPart } from './test-support.ts';
 import { insertPlant, insertTree } from './repositories/bulk.ts';
 import { gunzipSync } from 'node:zlib';
+import { cyclic, itemAt } from './lists.ts';
+
+const AXES = ['H', 'V', 'A'];
 
 const PASSWORD = 'test-pass-1';
 const LIFETIME_S = 60;
@@ -54,6 +57,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     return call({ method: 'POST', url, payload, headers, as });
   };
   const photoPart = (data: Buffer | string, filename = 'component_0.jpg'): UploadPart => ({ name: 'files', filename, data });
+  const componentAt = (index: number) => itemAt(demo.rollingTree.components, index);
 
   beforeAll(async () => {
     ({ db, close: closeDb } = await backend.open());
@@ -261,7 +265,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it('sends a large tree gzipped to a client that takes gzip, and plain to one that does not', async () => {
       const plantId = await insertPlant(db, demo.companies.cement, 'Large test plant');
-      const points = Array.from({ length: 60 }, (_, i) => ({ name: `${(i % 20) + 1}${'HVA'[i % 3]}`, eixo: 'HVA'[i % 3] }));
+      const points = Array.from({ length: 60 }, (_, i) => ({ name: `${(i % 20) + 1}${cyclic(AXES, i)}`, eixo: cyclic(AXES, i) }));
       await insertTree(db, plantId, [{ name: 'A', sectors: [{ name: 'S', machines: Array.from({ length: 20 }, (_, m) => ({
         name: `M${m}`, components: [{ name: 'Motor', points }, { name: 'Bomba', points }],
       })) }] }]);
@@ -306,10 +310,10 @@ describe.each(testBackends)('reference service on $name', (backend) => {
   describe('save_sensor', () => {
     const save = (q: Record<string, string | number>, as = 'tecnico') =>
       call({ method: 'GET', url: `/api/v1/implantation/save_sensor?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`, as });
-    const freeComponent = () => demo.rollingTree.components[20];
+    const freeComponent = () => componentAt(20);
 
     it('accepts a link of a free serial on a point of the plant, and the next download shows it', async () => {
-      const [point] = freeComponent().points;
+      const point = itemAt(freeComponent().points, 0);
       const reply = await save({ plant_id: 1, ponto: point, sensor: '00110', type: 2, eixo: 'H', tipo_base: 3 });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toMatchObject({ status: 200, msg: expect.stringContaining('00110') });
@@ -321,7 +325,8 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('keeps one sensor on all points of its position and drops its links on another component', async () => {
-      const [p1, p2] = demo.rollingTree.components[21].points;
+      const p1 = itemAt(componentAt(21).points, 0);
+      const p2 = itemAt(componentAt(21).points, 1);
       expect((await save({ plant_id: 1, ponto: p1, sensor: 111, type: 2, eixo: 'H', tipo_base: -1 })).json().status).toBe(200);
       expect((await save({ plant_id: 1, ponto: p2, sensor: 111, type: 2, eixo: 'V', tipo_base: -1 })).json().status).toBe(200);
       const links = () => db.selectFrom('sensor_links').select('point_id').where('serial', '=', 111).orderBy('point_id').execute();
@@ -331,7 +336,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
         return tree.points.find((p: { id: number }) => p.id === id).tem_online;
       };
       expect(await onlineOf(p1)).toBe(1);
-      const [elsewhere] = demo.rollingTree.components[22].points;
+      const elsewhere = itemAt(componentAt(22).points, 0);
       expect((await save({ plant_id: 1, ponto: elsewhere, sensor: 111, type: 2, eixo: 'H', tipo_base: -1 })).json().status).toBe(200);
       expect((await links()).map((l) => l.point_id)).toEqual([elsewhere]);
       // The tree reply built before the move is not served again.
@@ -340,7 +345,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('replaces the earlier sensor of a point', async () => {
-      const [point] = demo.rollingTree.components[23].points;
+      const point = itemAt(componentAt(23).points, 0);
       await save({ plant_id: 1, ponto: point, sensor: 112, type: 2, eixo: 'H', tipo_base: -1 });
       await save({ plant_id: 1, ponto: point, sensor: 113, type: 2, eixo: 'H', tipo_base: -1 });
       const rows = await db.selectFrom('sensor_links').select('serial').where('point_id', '=', point).execute();
@@ -348,7 +353,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('links a gateway (type 1) to a component', async () => {
-      const component = demo.rollingTree.components[24].id;
+      const component = componentAt(24).id;
       const reply = await save({ plant_id: 1, ponto: component, sensor: 205, type: 1, eixo: '', tipo_base: '' });
       expect(reply.json().status).toBe(200);
       const nodes = (await call({ method: 'GET', url: '/api/v1/implantation/installed_nodes?plant_id=1', as: 'tecnico' })).json();
@@ -357,14 +362,14 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it.each([
       { name: 'a point of another plant', q: () => ({ ponto: 100000, sensor: 114, type: 2 }), msg: /not in plant/ },
-      { name: 'a serial outside the inventory', q: () => ({ ponto: freeComponent().points[1], sensor: 999, type: 2 }), msg: /inventory/ },
-      { name: "another company's serial", q: () => ({ ponto: freeComponent().points[1], sensor: 7001, type: 2 }), msg: /inventory/ },
-      { name: 'a gateway serial as a sensor', q: () => ({ ponto: freeComponent().points[1], sensor: 206, type: 2 }), msg: /inventory/ },
+      { name: 'a serial outside the inventory', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: 999, type: 2 }), msg: /inventory/ },
+      { name: "another company's serial", q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: 7001, type: 2 }), msg: /inventory/ },
+      { name: 'a gateway serial as a sensor', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: 206, type: 2 }), msg: /inventory/ },
       { name: 'a sensor serial as a gateway', q: () => ({ ponto: freeComponent().id, sensor: 115, type: 1 }), msg: /inventory/ },
       { name: 'a gateway on an unknown component', q: () => ({ ponto: 100000, sensor: 206, type: 1 }), msg: /not in plant/ },
-      { name: 'a serial that is not a number', q: () => ({ ponto: freeComponent().points[1], sensor: "1' or '1'='1", type: 2 }), msg: /serial/ },
-      { name: 'an empty serial', q: () => ({ ponto: freeComponent().points[1], sensor: '', type: 2 }), msg: /serial/ },
-      { name: 'an unknown link type', q: () => ({ ponto: freeComponent().points[1], sensor: 114, type: 7 }), msg: /type/ },
+      { name: 'a serial that is not a number', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: "1' or '1'='1", type: 2 }), msg: /serial/ },
+      { name: 'an empty serial', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: '', type: 2 }), msg: /serial/ },
+      { name: 'an unknown link type', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: 114, type: 7 }), msg: /type/ },
       { name: 'a place id that is not a number', q: () => ({ ponto: 'x', sensor: 114, type: 2 }), msg: /ponto/ },
     ])('refuses $name with status 400 in a successful reply', async ({ q, msg }) => {
       const before = await db.selectFrom('sensor_links').select('point_id').execute();
@@ -453,9 +458,9 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     const faceUrl = (component: number, plant = 1) => `/api/v1/implantation/upload-implantation-image-component/${plant}/${component}`;
     const boardUrl = (component: number) => `/api/v1/implantation/upload-implantation-image-component-board/1/${component}`;
     const marked = async (installed: boolean) =>
-      (await call({ method: 'GET', url: `/api/v1/get-marked-photos?planta=1&installed=${installed}`, as: 'tecnico' })).json() as {
+      (await call({ method: 'GET', url: `/api/v1/get-marked-photos?planta=1&installed=${installed}`, as: 'tecnico' })).json<{
         id: number; urls: string[]; status: number; obs: string | null;
-      }[];
+      }[]>();
     const location = JSON.stringify({ latitude: -19.9, longitude: -43.9, altitude: 800, accuracy: 5, altitudeAccuracy: 3, heading: null, speed: null, timestamp: 1 });
 
     it('lists marked sets with their photos and note, and accepted sets with status 1', async () => {
@@ -470,16 +475,16 @@ describe.each(testBackends)('reference service on $name', (backend) => {
           expect(set).toMatchObject({ status: 1, urls: [] });
         }
       }
-      expect(all.find((s) => s.id === demo.marked[0])!.obs).toEqual(expect.any(String));
-      const served = await app.inject({ method: 'GET', url: new URL(all[0].urls[0]).pathname });
+      expect(all.find((s) => s.id === itemAt(demo.marked, 0))!.obs).toEqual(expect.any(String));
+      const served = await app.inject({ method: 'GET', url: new URL(itemAt(itemAt(all, 0).urls, 0)).pathname });
       expect(served.statusCode).toBe(200);
       expect(isJpeg(served.rawPayload)).toBe(true);
     });
 
     it('leaves out components with an installed sensor when asked for those not installed', async () => {
       const notInstalled = await marked(false);
-      expect(notInstalled.map((s) => s.id)).not.toContain(demo.marked[0]);
-      expect(notInstalled.map((s) => s.id)).toContain(demo.marked[1]);
+      expect(notInstalled.map((s) => s.id)).not.toContain(itemAt(demo.marked, 0));
+      expect(notInstalled.map((s) => s.id)).toContain(itemAt(demo.marked, 1));
     });
 
     it('answers 400 for an installed value other than true or false', async () => {
@@ -487,7 +492,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('accepts five face photos and a nameplate, stored under names the service chose', async () => {
-      const component = demo.rollingTree.components[25].id;
+      const component = componentAt(25).id;
       for (let i = 0; i < 5; i++) {
         const reply = await upload(faceUrl(component), [
           { name: 'location', data: location },
@@ -510,14 +515,14 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('keeps only the latest five faces of a set', async () => {
-      const component = demo.rollingTree.components[26].id;
+      const component = componentAt(26).id;
       for (let i = 0; i < 7; i++) await upload(faceUrl(component), [photoPart(devicePhoto(i))], 'tecnico');
       const files = await listFiles(join(dataDir, 'photos', '1', 'components', String(component)));
       expect(files.filter((f) => f.startsWith('face-'))).toHaveLength(5);
     });
 
     it('replaces the nameplate photo: the earlier file is removed', async () => {
-      const component = demo.rollingTree.components[28].id;
+      const component = componentAt(28).id;
       const boards = async () =>
         (await listFiles(join(dataDir, 'photos', '1', 'components', String(component)))).filter((f) => f.startsWith('board-'));
       await upload(boardUrl(component), [photoPart(devicePhoto(1))], 'tecnico');
@@ -530,14 +535,14 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('serves a marked photo only at its own plant and component', async () => {
-      const component = demo.marked[3];
-      const [url] = (await marked(true)).find((s) => s.id === component)!.urls;
+      const component = itemAt(demo.marked, 3);
+      const url = itemAt((await marked(true)).find((s) => s.id === component)?.urls ?? [], 0);
       const path = new URL(url).pathname;
       expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
       const file = path.split('/').pop()!;
       for (const other of [
         `/images/2/marked/${component}/${file}`,
-        `/images/1/marked/${demo.marked[0]}/${file}`,
+        `/images/1/marked/${itemAt(demo.marked, 0)}/${file}`,
         `/images/1/marked/${component}/marked-0000000000000000.jpg`,
       ]) {
         expect((await app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404);
@@ -545,18 +550,18 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('opens a marked set again on a new face photo: its marked photos leave the list', async () => {
-      const component = demo.marked[1];
+      const component = itemAt(demo.marked, 1);
       const before = (await marked(true)).find((s) => s.id === component)!;
       expect(before.status).toBe(2);
       const reply = await upload(faceUrl(component), [photoPart(devicePhoto(1))], 'tecnico');
       expect(reply.json().status).toBe(true);
       expect((await marked(true)).find((s) => s.id === component)).toMatchObject({ status: 1, urls: [], obs: null });
-      expect((await app.inject({ method: 'GET', url: new URL(before.urls[0]).pathname })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: new URL(itemAt(before.urls, 0)).pathname })).statusCode).toBe(404);
     });
 
     it('keeps all five faces when they arrive at once on a marked set', async () => {
       // The app sends a component's five photos side by side; only one of them may reopen the set.
-      const component = demo.marked[2];
+      const component = itemAt(demo.marked, 2);
       const replies = await Promise.all(
         Array.from({ length: 5 }, (_, i) => upload(faceUrl(component), [photoPart(devicePhoto(40 + i), `component_${i}.jpg`)], 'tecnico')),
       );
@@ -569,7 +574,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it.each([
-      { name: 'a file that is not a JPEG', component: () => demo.rollingTree.components[27].id, data: Buffer.from('\x89PNG fake'), msg: /JPEG/ },
+      { name: 'a file that is not a JPEG', component: () => componentAt(27).id, data: Buffer.from('\x89PNG fake'), msg: /JPEG/ },
       { name: 'a component that is not in the plant', component: () => 100000, data: devicePhoto(1), msg: /not in plant/ },
     ])('answers status false for $name', async ({ component, data, msg }) => {
       const reply = await upload(faceUrl(component()), [photoPart(data)], 'tecnico');
@@ -581,23 +586,23 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'no file part', parts: [{ name: 'location', data: location }] },
       { name: 'a file under another part name', parts: [{ name: 'photo', filename: 'a.jpg', data: devicePhoto(1) }] },
     ])('answers HTTP 400 for $name', async ({ parts }) => {
-      const reply = await upload(faceUrl(demo.rollingTree.components[27].id), parts, 'tecnico');
+      const reply = await upload(faceUrl(componentAt(27).id), parts, 'tecnico');
       expect(reply.statusCode).toBe(400);
     });
 
     it('answers HTTP 400 for a request that is not multipart', async () => {
-      const reply = await call({ method: 'POST', url: faceUrl(demo.rollingTree.components[27].id), payload: { files: 'x' }, as: 'tecnico' });
+      const reply = await call({ method: 'POST', url: faceUrl(componentAt(27).id), payload: { files: 'x' }, as: 'tecnico' });
       expect(reply.statusCode).toBe(400);
     });
 
     it('answers 413 for a photo above the size limit', async () => {
       const big = Buffer.concat([markedPhoto(1, 1), Buffer.alloc(MAX_UPLOAD + 1)]);
-      const reply = await upload(faceUrl(demo.rollingTree.components[27].id), [photoPart(big)], 'tecnico');
+      const reply = await upload(faceUrl(componentAt(27).id), [photoPart(big)], 'tecnico');
       expect(reply.statusCode).toBe(413);
     });
 
     it('answers 413 for a second file in one upload', async () => {
-      const reply = await upload(faceUrl(demo.rollingTree.components[27].id), [photoPart(devicePhoto(1)), photoPart(devicePhoto(2))], 'tecnico');
+      const reply = await upload(faceUrl(componentAt(27).id), [photoPart(devicePhoto(1)), photoPart(devicePhoto(2))], 'tecnico');
       expect(reply.statusCode).toBe(413);
     });
   });

@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(
-    async (api) => {
+    (api, _options, done) => {
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.auth === 'none') return;
         const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
@@ -126,24 +126,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.user = user;
       });
       // Tokens and plant data are no business of a browser cache.
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('Cache-Control', 'no-store');
-        return payload;
+        next(null, payload);
       });
       sessionRoutes(api, services);
       implantationRoutes(api, services, imageUrl);
       uploadRoutes(api, services);
+      done();
     },
     { prefix: API_PREFIX },
   );
-  await app.register(async (images) => imageRoutes(images, services), { prefix: IMAGES_PREFIX });
+  await app.register(
+    (images, _options, done) => {
+      imageRoutes(images, services);
+      done();
+    },
+    { prefix: IMAGES_PREFIX },
+  );
 
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : undefined;
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: 'index.html' });
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.replace(/\?.*$/s, '');
     const ours = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === IMAGES_PREFIX || path.startsWith(`${IMAGES_PREFIX}/`);
     // Routes of the single-page app are its own: every other GET of a page gets index.html.
     const isFile = /\.[A-Za-z0-9]+$/.test(path);

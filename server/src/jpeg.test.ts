@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { devicePhoto, encodeBlockJpeg, isJpeg, markedPhoto } from './jpeg.ts';
+import { itemAt } from './lists.ts';
 
 /** Splits a baseline JPEG into its header segments and its entropy-coded scan. */
 function parse(data: Buffer): { markers: number[]; width: number; height: number; scan: Buffer } {
@@ -10,7 +11,7 @@ function parse(data: Buffer): { markers: number[]; width: number; height: number
   let height = 0;
   for (;;) {
     expect(data[at]).toBe(0xff);
-    const marker = data[at + 1];
+    const marker = data.readUInt8(at + 1);
     const length = data.readUInt16BE(at + 2);
     markers.push(marker);
     if (marker === 0xc0) {
@@ -44,7 +45,7 @@ describe('block JPEG encoder', () => {
   it('stuffs every 0xFF byte of the scan with a zero byte', () => {
     let stuffed = 0;
     for (let i = 0; i < 2; i++) {
-      const { scan } = parse(photos[2].make(i));
+      const { scan } = parse(itemAt(photos, 2).make(i));
       for (let k = 0; k < scan.length; k++) {
         if (scan[k] !== 0xff) continue;
         expect(scan[k + 1]).toBe(0);

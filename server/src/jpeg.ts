@@ -4,6 +4,8 @@
  * to draw installation and marked photos without shipping image files.
  */
 
+import { itemAt } from './lists.ts';
+
 export type Rgb = readonly [number, number, number];
 
 export function isJpeg(data: Uint8Array): boolean {
@@ -88,19 +90,18 @@ export function encodeBlockJpeg(blocksWide: number, blocksHigh: number, colourAt
   ];
 
   const bits = new BitWriter();
-  const previous = [0, 0, 0];
+  let previous = [0, 0, 0];
   for (let by = 0; by < blocksHigh; by++) {
     for (let bx = 0; bx < blocksWide; bx++) {
-      const levels = toYCbCr(colourAt(bx, by));
-      for (let c = 0; c < 3; c++) {
-        const dc = Math.max(-128, Math.min(127, Math.round(levels[c] - 128)));
-        const diff = dc - previous[c];
-        previous[c] = dc;
+      const dcs = toYCbCr(colourAt(bx, by)).map((level) => Math.max(-128, Math.min(127, Math.round(level - 128))));
+      dcs.forEach((dc, c) => {
+        const diff = dc - itemAt(previous, c);
         const size = category(diff);
         bits.write(size, DC_CODE_LENGTH);
         if (size > 0) bits.write(diff >= 0 ? diff : diff + (1 << size) - 1, size);
         bits.write(0, 1); // end of block
-      }
+      });
+      previous = dcs;
     }
   }
   bits.finish();

@@ -5,6 +5,7 @@ import { addInventory, insertCompany, insertLinks, insertPlant, insertTree, type
 import { LinkRepository } from './repositories/links.ts';
 import { FACES_PER_SET, PhotoRepository } from './repositories/photos.ts';
 import { UserRepository, type NewUser } from './repositories/users.ts';
+import { itemAt } from './lists.ts';
 
 /** The five base types of the sensors; the descriptions are keys of the app's catalogue. */
 export const BASE_TYPES = [
@@ -115,6 +116,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
         grinding: await insertPlant(trx, companies.cement, 'Moagem de Cimento'),
       };
       const rollingTree = await insertTree(trx, plants.rolling, ROLLING_MILL);
+      const componentAt = (index: number) => itemAt(rollingTree.components, index);
       await insertTree(trx, plants.melt, SMALL_PLANT('Forno elétrico', 'Exaustor'));
       await insertTree(trx, plants.pulp, SMALL_PLANT('Digestor', 'Bomba de massa'));
       await insertTree(trx, plants.grinding, SMALL_PLANT('Moinho', 'Moinho de bolas'));
@@ -133,7 +135,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
       const installedSensors = range(101, 106);
       const points = await trx.selectFrom('points').select(['id', 'name', 'eixo', 'parent_id']).where('plant_id', '=', plants.rolling).orderBy('id').execute();
       installedSensors.forEach((serial, i) => {
-        const component = rollingTree.components[Math.floor(i / 2)];
+        const component = componentAt(Math.floor(i / 2));
         const position = String((i % 2) + 1);
         for (const point of points) {
           if (point.parent_id !== component.id || !point.name.startsWith(position) || point.eixo === null) continue;
@@ -145,7 +147,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
       });
       const installedGateways = [201, 202];
       const gateways = installedGateways.map((serial, i) => ({
-        component_id: rollingTree.components[i * 6].id, plant_id: plants.rolling, serial,
+        component_id: componentAt(i * 6).id, plant_id: plants.rolling, serial,
         msg: `Gateway ${pad(serial, 5)} installed.`,
       }));
       await insertLinks(trx, sensors, gateways, now);
@@ -162,8 +164,8 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
       // Registration photo sets: four marked by the staff (the first one on a component with
       // sensors, so that "not installed" leaves it out), two waiting for marking.
       const photos = new PhotoRepository(trx);
-      const marked = [rollingTree.components[0].id, rollingTree.components[7].id, rollingTree.components[8].id, rollingTree.components[13].id];
-      const waiting = [rollingTree.components[9].id, rollingTree.components[10].id];
+      const marked = [0, 7, 8, 13].map((index) => componentAt(index).id);
+      const waiting = [9, 10].map((index) => componentAt(index).id);
       const location = JSON.stringify({
         latitude: -19.9191, longitude: -43.9386, altitude: 852, accuracy: 8, altitudeAccuracy: 12, heading: null, speed: 0, timestamp: now,
       });
@@ -189,7 +191,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
             await writePhoto(photoPaths.marked(plants.rolling, componentId, file), markedPhoto(1 + ((index + m) % 6), 1 + (m % 4)));
             files.push(file);
           }
-          await photos.mark(plants.rolling, componentId, files, notes[index], now);
+          await photos.mark(plants.rolling, componentId, files, itemAt(notes, index), now);
         }
       }
 

@@ -8,15 +8,15 @@ import { openDatabase, type ServiceDatabase } from './db/connect.ts';
  */
 export interface TestBackend {
   name: 'sqlite' | 'postgres';
-  open(): Promise<{ db: ServiceDatabase; close(): Promise<void> }>;
+  open: () => Promise<{ db: ServiceDatabase; close: () => Promise<void> }>;
 }
 
 export const testBackends: TestBackend[] = [
   {
     name: 'sqlite',
-    open: async () => {
+    open: () => {
       const db = openDatabase(':memory:');
-      return { db, close: () => db.destroy() };
+      return Promise.resolve({ db, close: () => db.destroy() });
     },
   },
 ];
@@ -25,7 +25,7 @@ export const testBackends: TestBackend[] = [
  * A database in a new schema (`prefix` + random hex) of the PostgreSQL server at `url`;
  * `close` drops the schema with everything in it.
  */
-export async function openScratchSchema(url: string, prefix: string): Promise<{ db: ServiceDatabase; schema: string; close(): Promise<void> }> {
+export async function openScratchSchema(url: string, prefix: string): Promise<{ db: ServiceDatabase; schema: string; close: () => Promise<void> }> {
   const schema = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

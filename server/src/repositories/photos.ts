@@ -126,10 +126,10 @@ export class PhotoRepository {
       .select(['s.component_id', 's.status', 's.obs'])
       .where('s.plant_id', '=', plantId);
     if (onlyWithoutSensor) {
-      query = query.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('sensor_links as l')
+      query = query.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('sensor_links as l')
               .innerJoin('points as p', 'p.id', 'l.point_id')
               .select('l.point_id')
               .whereRef('p.parent_id', '=', 's.component_id'),

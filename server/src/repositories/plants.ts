@@ -46,8 +46,8 @@ export class PlantRepository {
   findFor(user: Pick<User, 'id' | 'is_staff'>, plantId: number): Promise<Plant | undefined> {
     let query = this.db.selectFrom('plants').select(['id', 'company_id', 'name', 'revision']).where('id', '=', plantId);
     if (!user.is_staff) {
-      query = query.where(({ exists, selectFrom }) =>
-        exists(selectFrom('user_companies as u').select('u.company_id').where('u.user_id', '=', user.id).whereRef('u.company_id', '=', 'plants.company_id')),
+      query = query.where((eb) =>
+        eb.exists(eb.selectFrom('user_companies as u').select('u.company_id').where('u.user_id', '=', user.id).whereRef('u.company_id', '=', 'plants.company_id')),
       );
     }
     return query.executeTakeFirst();

@@ -131,7 +131,7 @@ export function implantationRoutes(app: FastifyInstance, services: Services, ima
     const query = queryOf(request);
     const plant = await reachablePlant(services, request, reply, query.planta);
     if (!plant) return reply;
-    const installed = query.installed === undefined ? 'true' : String(query.installed);
+    const installed = query.installed ?? 'true';
     if (installed !== 'true' && installed !== 'false') return fail(reply, 400, 'installed must be true or false.');
     const sets = await services.photos.sets(plant.id, installed === 'false');
     return sets.map((set) => ({
