@@ -138,6 +138,14 @@ describe.each(testBackends)('seedLargePlant on $name', (backend) => {
     expect(id).toBeGreaterThan(plant.counts.areas);
   });
 
+  it('gives no component the id of a point, in the demo plants and the large ones', async () => {
+    // tag.json keys gateways by component id and sensors by point id in one object.
+    const components = await db.selectFrom('components').select(['id', 'plant_id']).execute();
+    const points = new Set((await db.selectFrom('points').select('id').execute()).map((row) => row.id));
+    expect(new Set(components.map((row) => row.plant_id)).size).toBeGreaterThanOrEqual(6);
+    expect(components.filter((row) => points.has(row.id))).toEqual([]);
+  });
+
   it.each([0, -5, 1.5])('refuses %s points', async (points) => {
     await expect(seedLargePlant(db, { points })).rejects.toThrow('whole number');
   });

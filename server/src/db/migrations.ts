@@ -1,4 +1,7 @@
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/** The sequence of component and point ids. */
+export const PLACE_IDS = 'places';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -160,6 +163,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: AnyDb) {
         await db.schema.alterTable('plants').dropColumn('revision').execute();
+      },
+    },
+    '0003_place_ids': {
+      // The app keys gateway links by component id and sensor links by point id in one file, so
+      // components and points draw their ids from one sequence. Rows made before it keep theirs.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('id_sequences')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('next_id', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into id_sequences (name, next_id)
+          select ${PLACE_IDS}, coalesce(max(id), 0) + 1
+          from (select id from components union all select id from points) as places`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('id_sequences').execute();
       },
     },
   };

@@ -19,6 +19,7 @@ export interface Database {
   device_photos: DevicePhotoTable;
   photo_sets: PhotoSetTable;
   photo_files: PhotoFileTable;
+  id_sequences: IdSequenceTable;
 }
 
 export interface UserTable {
@@ -132,4 +133,10 @@ export interface PhotoFileTable {
   /** File name chosen by the service inside the component's folder. */
   file: string;
   created_at: number;
+}
+
+/** A sequence of ids shared by several tables; `next_id` is the next id to hand out. */
+export interface IdSequenceTable {
+  name: string;
+  next_id: number;
 }

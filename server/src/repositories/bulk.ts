@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, inTransaction, type ServiceDatabase } from '../db/connect.ts';
 import type { Database, DeviceKind } from '../db/schema.ts';
+import { PLACE_IDS } from '../db/migrations.ts';
 import { bumpRevision } from './plants.ts';
 
 /**
@@ -51,6 +52,20 @@ async function nextId(db: ServiceDatabase, table: IdTable): Promise<number> {
   return Number(row?.top ?? 0) + 1;
 }
 
+/**
+ * Reserves `count` ids of a shared sequence and returns the first of them. The update holds the
+ * sequence's row until the transaction ends, so two writers never get the same ids.
+ */
+export async function reserveIds(db: ServiceDatabase, sequence: string, count: number): Promise<number> {
+  const { next_id } = await db
+    .updateTable('id_sequences')
+    .set((eb) => ({ next_id: eb('next_id', '+', count) }))
+    .where('name', '=', sequence)
+    .returning('next_id')
+    .executeTakeFirstOrThrow();
+  return Number(next_id) - count;
+}
+
 /** After rows with chosen ids, PostgreSQL's id generator must start above them. */
 async function syncIdentity(db: ServiceDatabase, table: IdTable): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
@@ -83,8 +98,10 @@ export async function insertTree(db: ServiceDatabase, plantId: number, areas: Ar
     let area = await nextId(trx, 'areas');
     let sector = await nextId(trx, 'sectors');
     let machine = await nextId(trx, 'machines');
-    let component = await nextId(trx, 'components');
-    let point = await nextId(trx, 'points');
+    // Components and points share one sequence: a depth-first walk gives each component its id
+    // and then its points theirs.
+    const components = areas.flatMap((a) => a.sectors.flatMap((s) => s.machines.flatMap((m) => m.components)));
+    let place = await reserveIds(trx, PLACE_IDS, components.reduce((sum, c) => sum + 1 + c.points.length, 0));
     const rows: Record<Exclude<IdTable, 'companies' | 'plants'>, Record<string, unknown>[]> = {
       areas: [], sectors: [], machines: [], components: [], points: [],
     };
@@ -101,11 +118,11 @@ export async function insertTree(db: ServiceDatabase, plantId: number, areas: Ar
           ids.machines.push(machineId);
           rows.machines.push({ id: machineId, plant_id: plantId, parent_id: sectorId, name: m.name });
           for (const c of m.components) {
-            const componentId = component++;
+            const componentId = place++;
             const pointIds: number[] = [];
             rows.components.push({ id: componentId, plant_id: plantId, parent_id: machineId, name: c.name });
             for (const p of c.points) {
-              const pointId = point++;
+              const pointId = place++;
               pointIds.push(pointId);
               rows.points.push({ id: pointId, plant_id: plantId, parent_id: componentId, name: p.name, eixo: p.eixo });
             }
