@@ -360,6 +360,15 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(nodes.find((n: { equip: number }) => n.equip === component)).toMatchObject({ node: 205, e_nfc: 1 });
     });
 
+    it('stores nothing for a HEAD, which the API does not answer', async () => {
+      const point = itemAt(componentAt(19).points, 0);
+      const query = new URLSearchParams({ plant_id: '1', ponto: String(point), sensor: '116', type: '2', eixo: 'H', tipo_base: '' });
+      const reply = await call({ method: 'HEAD', url: `/api/v1/implantation/save_sensor?${query}`, as: 'tecnico' });
+      expect(reply.statusCode).toBe(404);
+      expect(await db.selectFrom('sensor_links').select('point_id').where('point_id', '=', point).execute()).toEqual([]);
+      expect((await call({ method: 'GET', url: `/api/v1/implantation/save_sensor?${query}`, as: 'tecnico' })).json().status).toBe(200);
+    });
+
     it.each([
       { name: 'a point of another plant', q: () => ({ ponto: 100000, sensor: 114, type: 2 }), msg: /not in plant/ },
       { name: 'a serial outside the inventory', q: () => ({ ponto: itemAt(freeComponent().points, 1), sensor: 999, type: 2 }), msg: /inventory/ },
@@ -447,7 +456,6 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       '/images/1/sensor/105.jpg',
       '/images/1/sensor/..%2F..%2Fservice.sqlite',
       '/images/1/sensor/00999.jpg',
-      '/images/x/sensor/00101.jpg',
       '/images/1/components/1/face.jpg',
     ])('serves nothing at %s', async (url) => {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);

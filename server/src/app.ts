@@ -14,24 +14,25 @@
  *   GET  v1/implantation/save_sensor?plant_id&ponto&sensor&type&eixo&tipo_base -> {status: 200 | 400 (refused), msg}
  *   POST v1/upload-image-sensor/<plant>, v1/upload-image-nodo/<plant>  part "files" named pad(serial, 5).jpg -> "200" | "400"
  *
- * Plant-scoped calls answer 403 for a plant outside the user's companies. Under /images/ (no
+ * Every call declares its schemas (server/src/schemas.ts): a request that fails them answers 400
+ * {status, msg}. Plant-scoped calls answer 403 for a plant outside the user's companies. Under /images/ (no
  * token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/..., <plant>/marked/<component>/<file>.
  * Everything else is the app's build, with index.html for the app's own routes.
  */
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { accessChecks } from './access.ts';
 import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
+import { uploadChecks } from './multipart.ts';
 import { PhotoStore } from './photo-store.ts';
+import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
 import { createServices, fail } from './services.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { implantationRoutes } from './routes/implantation.ts';
-import { uploadRoutes } from './routes/uploads.ts';
-import { imageRoutes } from './routes/images.ts';
+import { validatorCompiler } from './validation.ts';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 // Room for a full-size photo of a phone camera.
@@ -69,20 +70,38 @@ export interface AppOptions {
   corsOrigins?: string[];
 }
 
+const routeTables = new WeakMap<FastifyInstance, RouteOptions[]>();
+
+/** Every route the app declares, with its options as registered. */
+export function routesOf(app: FastifyInstance): readonly RouteOptions[] {
+  return routeTables.get(app) ?? [];
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger === undefined || options.logger === false ? false : { level: options.logger === true ? 'info' : options.logger };
-  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+    // A GET that changes data (save_sensor) must not run for a HEAD: routes that may answer one say so.
+    exposeHeadRoutes: false,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  const routes: RouteOptions[] = [];
+  routeTables.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
+
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const services = createServices(options.db, new PhotoStore(join(options.dataDir, 'photos')), {
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     maxUploadBytes,
     now: options.now ?? Date.now,
   });
-  app.decorateRequest('user', null);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const imageUrl = (request: FastifyRequest, relative: string) =>
-    `${publicUrl ?? `${request.protocol}://${request.host}`}${IMAGES_PREFIX}/${relative}`;
+  const imageUrl = (relative: string) => `${publicUrl ?? listeningAddress(app)}${IMAGES_PREFIX}/${relative}`;
 
   app.addHook('onReady', async () => {
     await migrateToLatest(options.db);
@@ -115,24 +134,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     (api, _options, done) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.auth === 'none') return;
-        const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-        const user = token ? await services.tokens.userFor(token, services.now()) : undefined;
-        if (!user) {
-          reply.header('WWW-Authenticate', 'Bearer');
-          return fail(reply, 401, 'The access token is missing, unknown or expired.');
-        }
-        request.user = user;
-      });
+      accessChecks(api, services);
+      uploadChecks(api);
       // Tokens and plant data are no business of a browser cache.
       api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('Cache-Control', 'no-store');
         next(null, payload);
       });
-      sessionRoutes(api, services);
-      implantationRoutes(api, services, imageUrl);
-      uploadRoutes(api, services);
+      for (const routes of apiRoutes) routes(api, services, imageUrl);
       done();
     },
     { prefix: API_PREFIX },
@@ -161,4 +170,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/** The service's own address, for photo addresses when no public address is set. */
+function listeningAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { openDatabase, type ServiceDatabase } from './db/connect.ts';
+import { buildApp, type AppOptions } from './app.ts';
+import { migrateToLatest, openDatabase, type ServiceDatabase } from './db/connect.ts';
+import { PhotoStore } from './photo-store.ts';
+import { seedDemo, type DemoData } from './seed.ts';
 
 /**
  * The databases the service's tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL
@@ -66,4 +73,47 @@ export function multipartBody(parts: UploadPart[]): { payload: Buffer; headers: 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const TEST_PASSWORD = 'test-pass-1';
+
+/** The demo data's users, by the names the tests log in with. */
+export const TEST_USERS = ['tecnico', 'tecnico.pt', 'semacesso', 'staff'] as const;
+export type TestUser = (typeof TEST_USERS)[number];
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: ServiceDatabase;
+  demo: DemoData;
+  dataDir: string;
+  /** Bearer headers of the demo users, logged in at the start. */
+  as: (user: TestUser) => { authorization: string };
+  close: () => Promise<void>;
+}
+
+/** The service on a fresh database of `backend` with the demo data, its users logged in. */
+export async function openTestApp(backend: TestBackend, options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const { db, close: closeDb } = await backend.open();
+  const dataDir = await mkdtemp(join(tmpdir(), 'kovra-service-'));
+  let app: FastifyInstance | undefined;
+  const close = async () => {
+    await app?.close();
+    await closeDb();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await migrateToLatest(db);
+    const demo = await seedDemo(db, new PhotoStore(join(dataDir, 'photos')), { demoPassword: TEST_PASSWORD });
+    app = await buildApp({ db, dataDir, publicUrl: 'http://127.0.0.1:8080', ...options });
+    await app.ready();
+    const tokens = new Map<string, string>();
+    for (const username of TEST_USERS) {
+      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username, password: TEST_PASSWORD } });
+      tokens.set(username, reply.json<{ access_token: string }>().access_token);
+    }
+    return { app, db, demo, dataDir, as: (user) => ({ authorization: `Bearer ${tokens.get(user)}` }), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -1,6 +1,7 @@
 import type { ServiceDatabase } from '../db/connect.ts';
 import type { DeviceKind } from '../db/schema.ts';
 import type { User } from './users.ts';
+import type { Tree } from '../schemas.ts';
 
 /** Marks the plants whose tree reply changed; runs in the transaction of the change. */
 export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<number>): Promise<void> {
@@ -11,25 +12,6 @@ export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<numbe
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', 'in', ids)
     .execute();
-}
-
-export interface TreeRecord {
-  id: number;
-  name: string;
-  parent_id: number;
-  tem_online: number;
-}
-
-export interface PointRecord extends TreeRecord {
-  eixo: string | null;
-}
-
-export interface Tree {
-  areas: TreeRecord[];
-  sectors: TreeRecord[];
-  machines: TreeRecord[];
-  components: TreeRecord[];
-  points: PointRecord[];
 }
 
 export interface Plant {

@@ -1,0 +1,71 @@
+/**
+ * Who may make a call: the bearer token's user on every call but the login, and on plant-scoped
+ * calls the plant, which must belong to one of the user's companies. Both checks run as hooks
+ * before the handler, which reads what they found as `request.user` and `request.plant`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Plant } from './repositories/plants.ts';
+import type { User } from './repositories/users.ts';
+import { fail, isRecord, type Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the bearer token; reading it on a call that takes no token is a fault. */
+    readonly user: User;
+    /** The plant of a plant-scoped call, reachable by the user; reading it elsewhere is a fault. */
+    readonly plant: Plant;
+  }
+  interface FastifyContextConfig {
+    /** "none": no token (the login). Default: the bearer token is required. */
+    auth?: 'none';
+    /** A plant-scoped call: where its plant id is. */
+    plant?: { in: 'query' | 'params'; name: string };
+  }
+}
+
+const users = new WeakMap<FastifyRequest, User>();
+const plants = new WeakMap<FastifyRequest, Plant>();
+
+function found<T>(map: WeakMap<FastifyRequest, T>, request: FastifyRequest, what: string): T {
+  const value = map.get(request);
+  if (value === undefined) throw new Error(`${request.routeOptions.url ?? request.url} has no ${what} check`);
+  return value;
+}
+
+/** The token and plant checks of the API's calls. */
+export function accessChecks(api: FastifyInstance, services: Services): void {
+  api.decorateRequest('user', {
+    getter(this: FastifyRequest) {
+      return found(users, this, 'token');
+    },
+  });
+  api.decorateRequest('plant', {
+    getter(this: FastifyRequest) {
+      return found(plants, this, 'plant');
+    },
+  });
+
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.auth === 'none') return;
+    const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    const user = token ? await services.tokens.userFor(token, services.now()) : undefined;
+    if (!user) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return fail(reply, 401, 'The access token is missing, unknown or expired.');
+    }
+    users.set(request, user);
+  });
+
+  // An unknown plant answers like another company's plant, so that plant ids cannot be probed.
+  api.addHook('preHandler', async (request, reply) => {
+    const scope = request.routeOptions.config.plant;
+    if (scope === undefined) return;
+    const source: unknown = scope.in === 'query' ? request.query : request.params;
+    const plantId = isRecord(source) ? source[scope.name] : undefined;
+    // Only a call that takes its schema's refusals itself gets here with an unchecked id.
+    if (typeof plantId !== 'number') return fail(reply, 400, `The plant id (${scope.name}) must be a whole number.`);
+    const plant = await services.plants.findFor(found(users, request, 'token'), plantId);
+    if (!plant) return fail(reply, 403, `No access to plant ${plantId}.`);
+    plants.set(request, plant);
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { BaseTypes, CompaniesAndPlants, encoded, failures, PlantQuery, Tree } from '../schemas.ts';
+import { TreeCache } from '../tree-cache.ts';
+import type { Services } from '../services.ts';
+
+/** Trees below this size go out as they are. */
+const GZIP_FROM_BYTES = 64 * 1024;
+
+/** Whether the client takes gzip: listed in Accept-Encoding without q=0. */
+export function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((item) => {
+    const [name, ...params] = item.toLowerCase().split(';').map((part) => part.trim());
+    if (name !== 'gzip') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+const plantScope = { plant: { in: 'query', name: 'plant_id' } } as const;
+
+/** The user's companies and plants, and a plant's tree and base types: the work-order download. */
+export function plantRoutes(api: FastifyInstance, services: Services): void {
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/v1/implantation/companiesplants',
+    { schema: { querystring: Type.Object({}), response: { 200: CompaniesAndPlants, ...failures } } },
+    async (request) => services.plants.companiesAndPlants(await services.users.companyIds(request.user)),
+  );
+
+  const trees = new TreeCache();
+  app.get(
+    '/v1/implantation/tree',
+    // Sent as JSON text kept per plant revision, gzipped for clients that take it.
+    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
+    async (request, reply) => {
+      const { plant } = request;
+      let body = trees.get(plant.id, plant.revision);
+      if (body === undefined) {
+        body = Buffer.from(JSON.stringify(await services.plants.tree(plant.id)));
+        trees.set(plant.id, plant.revision, body);
+      }
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      const compressed = GZIP_FROM_BYTES <= body.length && acceptsGzip(request) ? await trees.gzip(plant.id, plant.revision) : undefined;
+      if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
+      return reply.send(body);
+    },
+  );
+
+  app.get(
+    '/v1/implantation/get-tipo-base',
+    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: BaseTypes, ...failures } } },
+    () => services.plants.baseTypes(),
+  );
+}
