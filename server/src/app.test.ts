@@ -118,6 +118,12 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(reply.json().access_token).toBeUndefined();
     });
 
+    it('answers 413 naming the JSON limit for a login body above it', async () => {
+      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username: 'tecnico', password: 'x'.repeat(70 * 1024) } });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ status: 413, msg: 'The request body is larger than 64 KiB.' });
+    });
+
     it('answers 400 for a body that is not JSON', async () => {
       const reply = await app.inject({ method: 'POST', url: '/api/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
       expect(reply.statusCode).toBe(400);
@@ -442,6 +448,21 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     it('answers HTTP 400 when the file part is missing', async () => {
       const reply = await upload(sensorUrl, [{ name: 'other', data: 'x' }], 'tecnico');
       expect(reply.statusCode).toBe(400);
+    });
+
+    it.each([
+      { name: 'cut off inside the photo', cut: (body: Buffer) => body.subarray(0, body.length - 200) },
+      { name: 'without its closing boundary', cut: (body: Buffer) => body.subarray(0, body.length - 24) },
+      { name: 'with a part header that never ends', cut: (body: Buffer) => Buffer.concat([body.subarray(0, 90), Buffer.from('x'.repeat(50))]) },
+    ])('answers 400 to an upload $name and keeps nothing', async ({ cut }) => {
+      const before = await listFiles(dataDir);
+      const { payload, headers } = multipartBody([photoPart(devicePhoto(105), '00105.jpg')]);
+      for (const url of [sensorUrl, `/api/v1/implantation/upload-implantation-image-component/1/${componentAt(27).id}`]) {
+        const reply = await call({ method: 'POST', url, payload: cut(payload), headers, as: 'tecnico' });
+        expect(reply.statusCode, url).toBe(400);
+        expect(reply.json()).toEqual({ status: 400, msg: 'The upload is not a whole multipart form.' });
+      }
+      expect(await listFiles(dataDir)).toEqual(before);
     });
 
     it('answers 413 for a photo above the size limit and keeps nothing', async () => {

@@ -37,6 +37,8 @@ import { validatorCompiler } from './validation.ts';
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 // Room for a full-size photo of a phone camera.
 export const DEFAULT_MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+/** Largest JSON body (the login); uploads have their own limit. */
+const JSON_BODY_LIMIT = 64 * 1024;
 export const API_PREFIX = '/api';
 export const IMAGES_PREFIX = '/images';
 
@@ -82,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 64 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     // A GET that changes data (save_sensor) must not run for a HEAD: routes that may answer one say so.
     exposeHeadRoutes: false,
   });
@@ -110,15 +112,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     const msg =
-      status === 413
-        ? `The upload is larger than ${Math.floor(maxUploadBytes / 1024)} KiB or has too many parts.`
-        : status >= 500
-          ? 'Internal error.'
-          : error.message;
+      status >= 500
+        ? 'Internal error.'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `The request body is larger than ${JSON_BODY_LIMIT / 1024} KiB.`
+          : status === 413
+            ? `The upload is larger than ${Math.floor(maxUploadBytes / 1024)} KiB or has too many parts.`
+            : error.message;
     return fail(reply, status, msg);
   });
 
