@@ -16,6 +16,7 @@ describe('start settings', () => {
       staffPassword: undefined,
       concentratorHost: '127.0.0.10',
       logLevel: 'info',
+      timeouts: { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 },
     });
   });
 
@@ -29,6 +30,7 @@ describe('start settings', () => {
     { name: 'TOKEN_LIFETIME_SECONDS', value: '-5' },
     { name: 'TOKEN_LIFETIME_SECONDS', value: '0' },
     { name: 'MAX_UPLOAD_BYTES', value: '1.5e6' },
+    { name: 'IDLE_TIMEOUT_SECONDS', value: '0.5' },
   ])('refuses $name=$value instead of starting on a guess', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

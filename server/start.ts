@@ -4,7 +4,7 @@
  */
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TOKEN_LIFETIME_SECONDS } from './src/app.ts';
+import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIFETIME_SECONDS, type Timeouts } from './src/app.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
@@ -23,6 +23,7 @@ export interface Settings {
   concentratorHost: string;
   logLevel: string;
   staticDir: string;
+  timeouts: Timeouts;
 }
 
 /** A setting that must be a whole number above 0; unset or empty gives the fallback. */
@@ -31,6 +32,11 @@ export function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: num
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
+}
+
+/** A duration setting in whole seconds, as ms. */
+function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  return wholeSetting(env, name, fallbackMs / 1000) * 1000;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -47,6 +53,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     concentratorHost: env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST,
     logLevel: env.LOG_LEVEL || 'info',
     staticDir: join(root, 'dist'),
+    timeouts: {
+      headersMs: secondsSetting(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.headersMs),
+      requestMs: secondsSetting(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestMs),
+      idleMs: secondsSetting(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.idleMs),
+      keepAliveMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
+    },
   };
 }
 
@@ -80,6 +92,7 @@ async function main(): Promise<void> {
     staffPassword: settings.staffPassword,
     staticDir: settings.staticDir,
     logger: settings.logLevel,
+    timeouts: settings.timeouts,
   });
   await app.listen({ port: settings.port, host: settings.host });
   // The service is useful without the simulator (a real concentrator, a port taken): go on.

@@ -70,7 +70,26 @@ export interface AppOptions {
   /** Address under which clients reach this service, for the photo addresses in replies. */
   publicUrl?: string;
   corsOrigins?: string[];
+  /** How long a client may take; unset ones take the defaults. */
+  timeouts?: Partial<Timeouts>;
 }
+
+/**
+ * Time-outs for clients, in ms. Phones reach the service over plant Wi-Fi and mobile data: a
+ * client that stalls or trickles is closed, so that it holds no memory or open file for long.
+ */
+export interface Timeouts {
+  /** to send a request's headers */
+  headersMs: number;
+  /** to send a whole request, body included: room for a full-size photo over slow mobile data */
+  requestMs: number;
+  /** a connection on which nothing moves, in either direction, for this long */
+  idleMs: number;
+  /** an open connection between two requests */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
 const routeTables = new WeakMap<FastifyInstance, RouteOptions[]>();
 
@@ -81,8 +100,14 @@ export function routesOf(app: FastifyInstance): readonly RouteOptions[] {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger === undefined || options.logger === false ? false : { level: options.logger === true ? 'info' : options.logger };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the header and request time-outs at this interval (30 s by default).
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 4) },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: JSON_BODY_LIMIT,
     // A GET that changes data (save_sensor) must not run for a HEAD: routes that may answer one say so.
