@@ -47,6 +47,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Test files log in and fail logins far more often than a technician does.
+      LOGINS_PER_ADDRESS: '10000',
+      FAILED_LOGINS_PER_USER: '10000',
       // A loopback address of this test process, so that its concentrator simulator never meets
       // the one of a stack started elsewhere on the machine.
       CONCENTRATOR_HOST: concentrator,

@@ -17,6 +17,7 @@ describe('start settings', () => {
       concentratorHost: '127.0.0.10',
       logLevel: 'info',
       timeouts: { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 },
+      loginLimits: { perAddress: { max: 60, windowMs: 60_000 }, perUserName: { max: 10, windowMs: 900_000 } },
     });
   });
 

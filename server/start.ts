@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIFETIME_SECONDS, type Timeouts } from './src/app.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
 
@@ -24,6 +25,7 @@ export interface Settings {
   logLevel: string;
   staticDir: string;
   timeouts: Timeouts;
+  loginLimits: LoginLimits;
 }
 
 /** A setting that must be a whole number above 0; unset or empty gives the fallback. */
@@ -59,6 +61,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleMs: secondsSetting(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.idleMs),
       keepAliveMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
+    loginLimits: {
+      perAddress: {
+        max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
+        windowMs: secondsSetting(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.perAddress.windowMs),
+      },
+      perUserName: {
+        max: wholeSetting(env, 'FAILED_LOGINS_PER_USER', DEFAULT_LOGIN_LIMITS.perUserName.max),
+        windowMs: secondsSetting(env, 'LOGIN_USER_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.perUserName.windowMs),
+      },
+    },
   };
 }
 
@@ -93,6 +105,7 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: settings.logLevel,
     timeouts: settings.timeouts,
+    loginLimits: settings.loginLimits,
   });
   await app.listen({ port: settings.port, host: settings.host });
   // The service is useful without the simulator (a real concentrator, a port taken): go on.

@@ -26,6 +26,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { accessChecks } from './access.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
 import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
 import { uploadChecks } from './multipart.ts';
 import { PhotoStore } from './photo-store.ts';
@@ -70,6 +71,8 @@ export interface AppOptions {
   /** Address under which clients reach this service, for the photo addresses in replies. */
   publicUrl?: string;
   corsOrigins?: string[];
+  /** Login attempts allowed per client address and per user name; unset ones take the defaults. */
+  loginLimits?: Partial<LoginLimits>;
   /** How long a client may take; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>;
 }
@@ -125,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     maxUploadBytes,
     now: options.now ?? Date.now,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
   });
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');

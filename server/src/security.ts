@@ -1,14 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash-pool.ts';
 
 const KEY_LENGTH = 32;
 // N=2^14, r=8, p=1: the cost Node recommends for interactive logins.
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-function scryptAsync(password: string, salt: Buffer, length: number, params: typeof SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, params, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
+const hashing = new HashPool();
+const scryptAsync = hashing.scrypt.bind(hashing);
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {

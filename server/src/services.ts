@@ -5,6 +5,7 @@ import { PhotoRepository } from './repositories/photos.ts';
 import { PlantRepository } from './repositories/plants.ts';
 import { TokenRepository, UserRepository } from './repositories/users.ts';
 import type { PhotoStore } from './photo-store.ts';
+import { LoginThrottle, type LoginLimits } from './login-throttle.ts';
 
 /** What every route works with; built once per app. */
 export interface Services {
@@ -15,12 +16,18 @@ export interface Services {
   links: LinkRepository;
   photos: PhotoRepository;
   store: PhotoStore;
+  logins: LoginThrottle;
   tokenLifetimeSeconds: number;
   maxUploadBytes: number;
   now: () => number;
 }
 
-export function createServices(db: ServiceDatabase, store: PhotoStore, options: Pick<Services, 'tokenLifetimeSeconds' | 'maxUploadBytes' | 'now'>): Services {
+export function createServices(
+  db: ServiceDatabase,
+  store: PhotoStore,
+  options: Pick<Services, 'tokenLifetimeSeconds' | 'maxUploadBytes' | 'now'> & { loginLimits: LoginLimits },
+): Services {
+  const { loginLimits, ...settings } = options;
   return {
     db,
     users: new UserRepository(db),
@@ -29,7 +36,8 @@ export function createServices(db: ServiceDatabase, store: PhotoStore, options: 
     links: new LinkRepository(db),
     photos: new PhotoRepository(db),
     store,
-    ...options,
+    logins: new LoginThrottle(loginLimits, settings.now),
+    ...settings,
   };
 }
 

@@ -16,10 +16,17 @@ export function sessionRoutes(api: FastifyInstance, services: Services): void {
       const username = request.body.username.trim();
       const { password } = request.body;
       if (username === '') return fail(reply, 400, 'Fill in the user name and the password.');
+      const waitMs = services.logins.begin(request.ip, username);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        return fail(reply, 429, `Too many login attempts. Try again in ${seconds} s.`);
+      }
       const user = await services.users.findByUsername(username);
       // An unknown name costs a hash as well, so that timing does not tell which names exist.
       const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid) return fail(reply, 401, 'Invalid user name or password.');
+      services.logins.succeeded(username);
       const access_token = await services.tokens.issue(user.id, services.now(), services.tokenLifetimeSeconds);
       return { access_token, token_type: 'Bearer' as const, expires_in: services.tokenLifetimeSeconds };
     },
