@@ -66,6 +66,8 @@ export interface AppOptions {
   maxUploadBytes?: number;
   /** false, true (info) or a pino level. */
   logger?: boolean | string;
+  /** Where the log goes (tests); stdout by default. */
+  logStream?: NodeJS.WritableStream;
   /** Clock of the token expiry and of the records, in ms since the epoch (tests). */
   now?: () => number;
   /** Address under which clients reach this service, for the photo addresses in replies. */
@@ -94,6 +96,22 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
+/**
+ * What never reaches the log, at any level: credentials in headers (the request's, and those that
+ * plugins log, such as the multipart reader at trace level) and the login's password.
+ */
+const SECRETS = [
+  'headers.authorization',
+  'headers.cookie',
+  '*.headers.authorization',
+  '*.headers.cookie',
+  '*.*.headers.authorization',
+  '*.*.headers.cookie',
+  'password',
+  '*.password',
+  '*.*.password',
+];
+
 const routeTables = new WeakMap<FastifyInstance, RouteOptions[]>();
 
 /** Every route the app declares, with its options as registered. */
@@ -102,7 +120,14 @@ export function routesOf(app: FastifyInstance): readonly RouteOptions[] {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const logger = options.logger === undefined || options.logger === false ? false : { level: options.logger === true ? 'info' : options.logger };
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : {
+          level: options.logger === true ? 'info' : options.logger,
+          redact: { paths: SECRETS, censor: '[redacted]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
