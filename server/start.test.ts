@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeDatabase, openAddress, readSettings } from './start.ts';
+import { openAddress } from './src/addresses.ts';
+import { describeDatabase, readSettings } from './start.ts';
 
 describe('start settings', () => {
   it('falls back to the embedded defaults', () => {
@@ -16,6 +17,7 @@ describe('start settings', () => {
       staffPassword: undefined,
       concentratorHost: '127.0.0.10',
       logLevel: 'info',
+      publicUrl: 'http://127.0.0.1:8080',
       timeouts: { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 },
       loginLimits: { perAddress: { max: 60, windowMs: 60_000 }, perUserName: { max: 10, windowMs: 900_000 } },
     });
@@ -27,6 +29,15 @@ describe('start settings', () => {
   });
 
   it.each([
+    { env: { HOST: '0.0.0.0', PORT: '9000' }, publicUrl: 'http://127.0.0.1:9000' },
+    { env: { PUBLIC_URL: 'https://kovra.example/field/' }, publicUrl: 'https://kovra.example/field' },
+  ])('builds photo addresses on $publicUrl', ({ env, publicUrl }) => {
+    expect(readSettings(env).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
+    { name: 'PUBLIC_URL', value: 'kovra.example' },
+    { name: 'PUBLIC_URL', value: 'ftp://kovra.example/' },
     { name: 'PORT', value: '80a' },
     { name: 'TOKEN_LIFETIME_SECONDS', value: '-5' },
     { name: 'TOKEN_LIFETIME_SECONDS', value: '0' },

@@ -5,6 +5,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIFETIME_SECONDS, type Timeouts } from './src/app.ts';
+import { openAddress, publicUrlOf } from './src/addresses.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
@@ -24,6 +25,8 @@ export interface Settings {
   concentratorHost: string;
   logLevel: string;
   staticDir: string;
+  /** The address clients reach the service at, for the photo addresses in replies. */
+  publicUrl: string;
   timeouts: Timeouts;
   loginLimits: LoginLimits;
 }
@@ -43,9 +46,12 @@ function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
+  const port = wholeSetting(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: wholeSetting(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    publicUrl: publicUrlOf(env.PUBLIC_URL || openAddress(host, port)),
     dataDir,
     databaseUrl: env.DATABASE_URL || join(dataDir, 'service.sqlite'),
     tokenLifetimeSeconds: wholeSetting(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
@@ -86,12 +92,6 @@ export function describeDatabase(url: string): string {
   }
 }
 
-/** The address to open in a browser: a wildcard listening address is reached on loopback. */
-export function openAddress(host: string, port: number): string {
-  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
-  return `http://${shown}:${port}/`;
-}
-
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.databaseUrl);
@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     staffPassword: settings.staffPassword,
     staticDir: settings.staticDir,
     logger: settings.logLevel,
+    publicUrl: settings.publicUrl,
     timeouts: settings.timeouts,
     loginLimits: settings.loginLimits,
   });

@@ -26,6 +26,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { accessChecks } from './access.ts';
+import { openAddress } from './addresses.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
 import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
 import { uploadChecks } from './multipart.ts';
@@ -70,7 +71,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Clock of the token expiry and of the records, in ms since the epoch (tests). */
   now?: () => number;
-  /** Address under which clients reach this service, for the photo addresses in replies. */
+  /** Address under which clients reach this service, for the photo addresses in replies; by default the listening address. */
   publicUrl?: string;
   corsOrigins?: string[];
   /** Login attempts allowed per client address and per user name; unset ones take the defaults. */
@@ -234,6 +235,5 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function listeningAddress(app: FastifyInstance): string {
   const address = app.server.address();
   if (address === null || typeof address === 'string') return 'http://127.0.0.1';
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return openAddress(address.address, address.port).replace(/\/$/, '');
 }
