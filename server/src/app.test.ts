@@ -406,6 +406,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const served = await app.inject({ method: 'GET', url: '/images/1/sensor/00104.jpg?0.42' });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.rawPayload.equals(photo)).toBe(true);
       const installed = (await call({ method: 'GET', url: '/api/v1/implantation/installed?plant_id=1', as: 'tecnico' })).json();
       expect(installed.find((s: { sensor: number }) => s.sensor === 104)).toMatchObject({ e_img: 1, img: 'http://127.0.0.1:8080/images/1/sensor/00104.jpg' });
@@ -426,6 +427,8 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it.each([
       { name: 'a file that is not a JPEG', file: '00105.jpg', data: Buffer.from('GIF89a not a photo') },
+      { name: 'a JPEG head followed by HTML', file: '00105.jpg', data: Buffer.concat([devicePhoto(1).subarray(0, 20), Buffer.from('<html><script>alert(1)</script>')]) },
+      { name: 'a photo cut off before its end', file: '00105.jpg', data: devicePhoto(1).subarray(0, 200) },
       { name: 'a serial that is not linked in the plant', file: '00120.jpg', data: devicePhoto(1) },
       { name: 'a file name that names another file', file: 'service.sqlite', data: devicePhoto(1) },
       { name: 'a gateway serial on the sensor route', file: '00201.jpg', data: devicePhoto(1) },
@@ -604,6 +607,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it.each([
       { name: 'a file that is not a JPEG', component: () => componentAt(27).id, data: Buffer.from('\x89PNG fake'), msg: /JPEG/ },
+      { name: 'a JPEG head followed by HTML', component: () => componentAt(27).id, data: Buffer.concat([devicePhoto(1).subarray(0, 20), Buffer.from('<html>')]), msg: /JPEG/ },
       { name: 'a component that is not in the plant', component: () => 100000, data: devicePhoto(1), msg: /not in plant/ },
     ])('answers status false for $name', async ({ component, data, msg }) => {
       const reply = await upload(faceUrl(component()), [photoPart(data)], 'tecnico');

@@ -161,6 +161,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const imageUrl = (relative: string) => `${publicUrl ?? listeningAddress(app)}${IMAGES_PREFIX}/${relative}`;
 
   app.addHook('onReady', async () => {
+    const leftovers = await services.store.removeLeftovers();
+    if (leftovers > 0) app.log.info(`Removed ${leftovers} temporary files of photo writes cut short`);
     await migrateToLatest(options.db);
     if (options.demoPassword !== undefined) {
       await seedIfEmpty(services, { demoPassword: options.demoPassword, staffPassword: options.staffPassword });

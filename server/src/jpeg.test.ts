@@ -59,12 +59,36 @@ describe('block JPEG encoder', () => {
     expect(parse(encodeBlockJpeg(5, 3, () => [0, 0, 0]))).toMatchObject({ width: 40, height: 24 });
   });
 
+});
+
+describe('whole JPEG check', () => {
+  const photo = devicePhoto(3);
+  const frameAt = photo.indexOf(Buffer.from([0xff, 0xc0]));
+  const scanAt = photo.indexOf(Buffer.from([0xff, 0xda]));
+  const withFrame = (change: (frame: Buffer) => void) => {
+    const copy = Buffer.from(photo);
+    change(copy.subarray(frameAt + 4));
+    return copy;
+  };
+  const html = Buffer.from('<html><script>alert(1)</script></html>');
+
   it.each([
-    { name: 'a JPEG start', data: [0xff, 0xd8, 0xff, 0xe0], jpeg: true },
-    { name: 'a PNG', data: [0x89, 0x50, 0x4e, 0x47], jpeg: false },
-    { name: 'a file too short', data: [0xff, 0xd8], jpeg: false },
-    { name: 'nothing', data: [], jpeg: false },
-  ])('tells $name apart', ({ data, jpeg }) => {
-    expect(isJpeg(Uint8Array.from(data))).toBe(jpeg);
+    { name: 'a whole photo', data: photo, whole: true },
+    { name: 'a photo whose scan holds stuffed 0xFF bytes', data: encodeBlockJpeg(32, 4, (bx) => (bx % 2 ? [255, 255, 255] : [0, 0, 0])), whole: true },
+    { name: 'a photo with restart markers and fill bytes in its scan', data: Buffer.concat([photo.subarray(0, -2), Buffer.from([0xff, 0xd0, 0x12, 0xff, 0xff, 0xd9])]), whole: true },
+    { name: 'a photo with a further picture after its end', data: Buffer.concat([photo, devicePhoto(4)]), whole: true },
+    { name: 'a JPEG head followed by HTML', data: Buffer.concat([photo.subarray(0, frameAt), html]), whole: false },
+    { name: 'a photo cut off in its scan', data: photo.subarray(0, photo.length - 10), whole: false },
+    { name: 'a photo without its end marker', data: photo.subarray(0, -2), whole: false },
+    { name: 'a photo without a frame header', data: Buffer.concat([photo.subarray(0, frameAt), photo.subarray(frameAt + 2 + photo.readUInt16BE(frameAt + 2))]), whole: false },
+    { name: 'a photo without a scan', data: Buffer.concat([photo.subarray(0, scanAt), Buffer.from([0xff, 0xd9])]), whole: false },
+    { name: 'a frame of no width', data: withFrame((frame) => frame.writeUInt16BE(0, 3)), whole: false },
+    { name: 'a frame of 5 components', data: withFrame((frame) => frame.writeUInt8(5, 5)), whole: false },
+    { name: 'a segment longer than the file', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0, 0]), whole: false },
+    { name: 'a JPEG start alone', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), whole: false },
+    { name: 'a PNG', data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), whole: false },
+    { name: 'nothing', data: Buffer.alloc(0), whole: false },
+  ])('takes $name as whole: $whole', ({ data, whole }) => {
+    expect(isJpeg(data)).toBe(whole);
   });
 });

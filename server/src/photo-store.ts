@@ -1,8 +1,9 @@
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { dirname, join, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import type { PhotoFolder } from './db/schema.ts';
+import { removeLeftovers, writeFileAtomic } from './files.ts';
 
 export function pad(value: number | string, size: number): string {
   return String(value).padStart(size, '0');
@@ -34,13 +35,14 @@ export class PhotoStore {
     return path;
   }
 
-  /** Writes beside the target and renames over it, so a reader never sees half a photo. */
-  async write(relative: string, data: Uint8Array): Promise<void> {
-    const target = this.full(relative);
-    await mkdir(dirname(target), { recursive: true });
-    const temporary = join(dirname(target), `.${randomBytes(6).toString('hex')}.tmp`);
-    await writeFile(temporary, data);
-    await rename(temporary, target);
+  /** A reader never sees half a photo: it gets the old file or the new one. */
+  write(relative: string, data: Uint8Array): Promise<void> {
+    return writeFileAtomic(this.full(relative), data);
+  }
+
+  /** Removes what photo writes cut short by a crash left behind; for the start, before any write. */
+  removeLeftovers(): Promise<number> {
+    return removeLeftovers(this.root);
   }
 
   async open(relative: string): Promise<ReadStream | null> {

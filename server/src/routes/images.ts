@@ -29,7 +29,8 @@ export function imageRoutes(api: FastifyInstance, services: Services): void {
   const sendPhoto = async (reply: FastifyReply, relative: string) => {
     const stream = await services.store.open(relative);
     if (!stream) return fail(reply, 404, 'No such photo.');
-    return reply.type('image/jpeg').header('Cache-Control', 'no-cache').send(stream);
+    // A browser takes the photo for what its type says, whatever its bytes look like.
+    return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(stream);
   };
 
   for (const folder of ['sensor', 'nodo'] satisfies PhotoFolder[]) {
