@@ -24,7 +24,7 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { accessChecks } from './access.ts';
 import { openAddress } from './addresses.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
@@ -33,6 +33,7 @@ import { uploadChecks } from './multipart.ts';
 import { PhotoStore } from './photo-store.ts';
 import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
+import { staticFiles } from './static-files.ts';
 import { createServices, fail } from './services.ts';
 import { validatorCompiler } from './validation.ts';
 
@@ -189,6 +190,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // Replies in text (JSON above all) go out compressed to clients that take it; request bodies
+  // are taken as sent, never unpacked.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, fieldSize: 8 * 1024, parts: 10, headerPairs: 100 },
   });
@@ -216,9 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : undefined;
-  if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: 'index.html' });
-  }
+  if (staticDir) await staticFiles(app, staticDir, app.log);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.replace(/\?.*$/s, '');
     const ours = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === IMAGES_PREFIX || path.startsWith(`${IMAGES_PREFIX}/`);

@@ -6,7 +6,7 @@ import { TreeCache } from '../tree-cache.ts';
 import type { Services } from '../services.ts';
 
 /** Trees below this size go out as they are. */
-const GZIP_FROM_BYTES = 64 * 1024;
+const GZIP_FROM_BYTES = 1024;
 
 /** Whether the client takes gzip: listed in Accept-Encoding without q=0. */
 export function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
@@ -35,8 +35,9 @@ export function plantRoutes(api: FastifyInstance, services: Services): void {
   const trees = new TreeCache();
   app.get(
     '/v1/implantation/tree',
-    // Sent as JSON text kept per plant revision, gzipped for clients that take it.
-    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
+    // Sent as JSON text kept per plant revision, with its gzip form kept beside it (the reply
+    // compression of other calls would compress a large tree again for every download).
+    { config: plantScope, compress: false, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
     async (request, reply) => {
       const { plant } = request;
       let body = trees.get(plant.id, plant.revision);

@@ -1,0 +1,72 @@
+/**
+ * The app's production build, served with its compressed forms: every text file of the build gets
+ * a brotli (".br") and a gzip (".gz") copy beside it at the start, made once per build, and the
+ * static file server picks the one the browser takes. Vite names the files under "assets/" by a
+ * hash of their content, so they may be kept for a year; the rest (index.html above all) is
+ * checked again on every load.
+ */
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { writeFileAtomic } from './files.ts';
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map|ico|ttf|otf|eot)$/i;
+/** Smaller files gain too little from compression. */
+const MIN_BYTES = 1024;
+const HASHED_FOLDER = `assets${sep}`;
+
+const encodings = [
+  { suffix: '.br', compress: promisify(brotliCompress), options: { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } } },
+  { suffix: '.gz', compress: promisify(gzip), options: { level: 9 } },
+] as const;
+
+/** Writes the missing or outdated compressed copies of the build's text files; returns how many it wrote. */
+export async function precompress(root: string): Promise<number> {
+  const files = (await readdir(root, { recursive: true })).filter((file) => COMPRESSIBLE.test(file));
+  let written = 0;
+  for (const file of files) {
+    const source = join(root, file);
+    const { size, mtimeMs } = await stat(source);
+    if (size < MIN_BYTES) continue;
+    for (const { suffix, compress, options } of encodings) {
+      const target = source + suffix;
+      const current = await stat(target).catch(() => undefined);
+      if (current && current.mtimeMs >= mtimeMs) continue;
+      const compressed = await compress(await readFile(source), options);
+      // A copy that saves nothing is not served: the file goes out as it is.
+      if (compressed.length >= size) {
+        await rm(target, { force: true });
+        continue;
+      }
+      await writeFileAtomic(target, compressed);
+      written++;
+    }
+  }
+  return written;
+}
+
+/** Serves the build at "/", compressed copies first, with cache lifetimes by kind of file. */
+export async function staticFiles(app: FastifyInstance, root: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    const written = await precompress(root);
+    if (written > 0) log.info(`Compressed ${written} files of the app's build`);
+  } catch (error) {
+    // A read-only build still works: its files go out as they are, compressed on the fly.
+    log.warn({ err: error }, "The app's build could not be compressed ahead");
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const hashed = relative(root, path).startsWith(HASHED_FOLDER);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
