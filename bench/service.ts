@@ -1,14 +1,20 @@
-// Requests per second and p99 latency of the service's heaviest read (the tree of a plant of
-// 50,000 points) and of link saving, each as a ratio to a bare route of the same server measured
-// in the same run. The service runs in a process of its own, so that the load generator does not
-// take its CPU. Traffic stays on loopback.
+// Requests per second and p99 latency of the service's calls as the app makes them, each as a
+// ratio to a bare route of the same server measured in the same run: the tree of a plant of
+// 50,000 points (gzip accepted, as every browser and the phone's web view ask, and without),
+// link saving, installation photo uploads, and the same uploads beside a flood of logins. The
+// service runs in a process of its own, so that the load generator does not take its CPU.
+// Traffic stays on loopback.
 //
 //   npm run bench:service
 //
+// Goals: tree p99 <= 200 ms at 10 connections; upload p99 during a login flood <= 3x its p99
+// without one.
+//
 // Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 10),
-// BENCH_POINTS (size of the plant, default 50,000), BENCH_DATABASE_URL (a postgres:// URL to
-// measure on PostgreSQL, in a schema of its own that is dropped afterwards; default: a
-// temporary SQLite file).
+// BENCH_FLOOD_CONNECTIONS (logins in flight during the flood, default 50), BENCH_PHOTO_BYTES
+// (size of an uploaded photo, default 1 MiB), BENCH_POINTS (size of the plant, default 50,000),
+// BENCH_DATABASE_URL (a postgres:// URL to measure on PostgreSQL, in a schema of its own that is
+// dropped afterwards; default: a temporary SQLite file).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,15 +24,22 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase, type ServiceDatabase } from '../server/src/db/connect.ts';
+import { devicePhoto } from '../server/src/jpeg.ts';
+import { itemAt } from '../server/src/lists.ts';
+import { pad } from '../server/src/photo-store.ts';
 import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
-import { openScratchSchema } from '../server/src/test-support.ts';
-import { itemAt } from '../server/src/lists.ts';
+import { multipartBody, openScratchSchema } from '../server/src/test-support.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
 const FRESH_TREE_CALLS = 10;
+/** Sensors whose installation photos the upload rounds send, in turn. */
+const UPLOAD_SERIALS = 20;
+const TREE_GOAL_MS = 200;
+const FLOOD_GOAL_RATIO = 3;
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 const setting = (name: string, fallback: number) => wholeSetting(process.env, name, fallback);
 
@@ -40,25 +53,36 @@ interface Figures {
   failures: string;
 }
 
+interface Call {
+  path: string;
+  body?: Buffer | string;
+  headers?: Record<string, string>;
+}
+
 interface Target {
   name: string;
-  /** paths requested in turn, each with a query string of its own */
-  paths: string[];
+  method?: 'GET' | 'POST';
+  /** calls made in turn */
+  calls: Call[];
   headers?: Record<string, string>;
+  connections?: number;
 }
 
 async function measure(base: string, target: Target, duration: number, connections: number): Promise<Figures> {
   let turn = 0;
   const result = await autocannon({
     url: base,
-    connections,
+    connections: target.connections ?? connections,
     duration,
     timeout: 60,
     headers: target.headers,
     requests: [
       {
-        method: 'GET',
-        setupRequest: (request) => ({ ...request, path: target.paths[turn++ % target.paths.length] }),
+        method: target.method ?? 'GET',
+        setupRequest: (request) => {
+          const call = itemAt(target.calls, turn++ % target.calls.length);
+          return { ...request, path: call.path, body: call.body, headers: { ...request.headers, ...call.headers } };
+        },
       },
     ],
   });
@@ -110,6 +134,8 @@ interface Served {
   savePaths: string[];
   /** the points of those paths, in the same order */
   savePoints: number[];
+  /** serials of sensors installed in the plant, whose installation photos may be uploaded */
+  linkedSerials: number[];
 }
 
 /**
@@ -121,7 +147,14 @@ async function serve(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'kovra-bench-'));
   const database = await openBenchDatabase(workDir);
   const { db } = database;
-  const app = await buildApp({ db, dataDir: workDir, demoPassword: randomBytes(12).toString('hex'), logger: false });
+  const app = await buildApp({
+    db,
+    dataDir: workDir,
+    demoPassword: randomBytes(12).toString('hex'),
+    logger: false,
+    // Every login of the flood must cost its hash: from many addresses it would.
+    loginLimits: { perAddress: { max: 1e9, windowMs: 60_000 }, perUserName: { max: 1e9, windowMs: 60_000 } },
+  });
   // The baseline: a route of the same server that touches neither the database nor the token check.
   app.get(BARE_PATH, () => Promise.resolve({ status: 200, msg: 'ok' }));
   let closing: Promise<void> | undefined;
@@ -148,13 +181,14 @@ async function serve(): Promise<void> {
       const query = new URLSearchParams({
         plant_id: String(plant.plantId),
         ponto: String(ponto),
-        sensor: String(plant.freeSensors[i]),
+        sensor: String(itemAt(plant.freeSensors, i)),
         type: '0',
         eixo: axisOf.get(ponto) ?? '',
         tipo_base: String(1 + (i % 5)),
       });
       return `/api/v1/implantation/save_sensor?${query}`;
     });
+    const linked = await db.selectFrom('sensor_links').select('serial').distinct().where('plant_id', '=', plant.plantId).orderBy('serial').limit(UPLOAD_SERIALS).execute();
 
     await app.listen({ host: HOST, port: 0 });
     const address = app.server.address();
@@ -169,6 +203,7 @@ async function serve(): Promise<void> {
       password,
       savePaths,
       savePoints,
+      linkedSerials: linked.map((row) => row.serial),
     };
     process.stdout.write(`${JSON.stringify(served)}\n`);
   } catch (error) {
@@ -203,33 +238,85 @@ function startService(): Promise<{ served: Served; stop: () => Promise<void> }> 
   });
 }
 
+/** A whole JPEG of about `bytes`: a small photo padded with comment segments. */
+function photoOfSize(seed: number, bytes: number): Buffer {
+  const photo = devicePhoto(seed);
+  const segments: Buffer[] = [];
+  for (let left = bytes - photo.length; left > 4; left -= 0xffff + 2) {
+    const length = Math.min(0xffff, left - 2);
+    const segment = Buffer.alloc(2 + length);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(length, 2);
+    randomBytes(length - 2).copy(segment, 4);
+    segments.push(segment);
+  }
+  return Buffer.concat([photo.subarray(0, 2), ...segments, photo.subarray(2)]);
+}
+
+const table = (figures: Figures[], bare: Figures) => {
+  const rows = figures.map((f) => [
+    f.name,
+    f.perSecond.toFixed(1),
+    f.p99.toFixed(1),
+    (f.perSecond / bare.perSecond).toFixed(4),
+    (f.p99 / Math.max(bare.p99, 1)).toFixed(1),
+    String(f.requests),
+    (f.replyBytes / 1024).toFixed(1),
+    f.failures,
+  ]);
+  const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'KiB/reply', 'failures'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => itemAt(r, i).length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(itemAt(widths, i)) : c.padStart(itemAt(widths, i)))).join('  ').trimEnd();
+  return [line(head), ...rows.map(line)].join('\n');
+};
+
 async function main(): Promise<void> {
   const duration = setting('BENCH_DURATION', 5);
   const connections = setting('BENCH_CONNECTIONS', 10);
+  const floodConnections = setting('BENCH_FLOOD_CONNECTIONS', 50);
+  const photoBytes = setting('BENCH_PHOTO_BYTES', 1024 * 1024);
   const { served, stop } = await startService();
   try {
     const { base, points } = served;
+    const credentials = JSON.stringify({ username: served.username, password: served.password });
     const login = (await expectJson(
-      await fetch(`${base}/api/auth`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: served.username, password: served.password }),
-      }),
+      await fetch(`${base}/api/auth`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials }),
       'auth',
     )) as { access_token: string };
     const headers = { authorization: `Bearer ${login.access_token}` };
     const treePath = `/api/v1/implantation/tree?plant_id=${served.plantId}`;
+    const uploadPath = `/api/v1/upload-image-sensor/${served.plantId}`;
+    const uploads: Call[] = served.linkedSerials.map((serial) => {
+      const { payload, headers: partHeaders } = multipartBody([{ name: 'files', filename: `${pad(serial, 5)}.jpg`, data: photoOfSize(serial, photoBytes) }]);
+      return { path: uploadPath, body: payload, headers: partHeaders };
+    });
 
-    // The calls must do their real work: a full tree, and links the service accepts.
+    // The calls must do their real work: a full tree, links and photos the service accepts.
     const tree = (await expectJson(await fetch(`${base}${treePath}`, { headers }), 'tree')) as { points: unknown[] };
     if (tree.points.length !== points) throw new Error(`The tree holds ${tree.points.length} points, not ${points}`);
-    const save = (await expectJson(await fetch(`${base}${served.savePaths[0]}`, { headers }), 'save_sensor')) as { status: number; msg: string };
+    const save = (await expectJson(await fetch(`${base}${itemAt(served.savePaths, 0)}`, { headers }), 'save_sensor')) as { status: number; msg: string };
     if (save.status !== 200) throw new Error(`save_sensor refused the link: ${save.msg}`);
+    const firstUpload = itemAt(uploads, 0);
+    const body = firstUpload.body === undefined ? undefined : new Uint8Array(Buffer.from(firstUpload.body));
+    const uploaded = await fetch(`${base}${uploadPath}`, { method: 'POST', headers: { ...headers, ...firstUpload.headers }, body });
+    if ((await uploaded.text()) !== '200') throw new Error('The service refused the installation photo');
 
+    const tree50k = `tree (${points.toLocaleString('en')} points)`;
+    const uploadName = `photo upload (${(photoBytes / 1024).toFixed(0)} KiB)`;
+    const upload: Target = { name: uploadName, method: 'POST', calls: uploads, headers };
+    const flood: Target = {
+      name: 'login flood',
+      method: 'POST',
+      calls: [{ path: '/api/auth', body: credentials, headers: { 'content-type': 'application/json' } }],
+      connections: floodConnections,
+    };
     const targets: Target[] = [
-      { name: 'bare route', paths: [BARE_PATH] },
-      { name: `tree (${points.toLocaleString('en')} points)`, paths: [treePath], headers },
-      { name: 'save_sensor', paths: served.savePaths, headers },
+      { name: 'bare route', calls: [{ path: BARE_PATH }] },
+      { name: `${tree50k}, gzip`, calls: [{ path: treePath }], headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS } },
+      { name: `${tree50k}, plain`, calls: [{ path: treePath }], headers },
+      { name: 'save_sensor', calls: served.savePaths.map((path) => ({ path })), headers },
+      upload,
     ];
     console.log(`Database: ${served.database}; plant of ${points.toLocaleString('en')} points seeded in ${served.seedSeconds.toFixed(1)} s`);
     console.log(`autocannon on ${base} from a separate process: ${duration} s per route, ${connections} connections`);
@@ -238,14 +325,22 @@ async function main(): Promise<void> {
       process.stdout.write(`  measuring ${target.name} ...\n`);
       figures.push(await measure(base, target, duration, connections));
     }
+    process.stdout.write(`  measuring ${uploadName} beside a flood of logins (${floodConnections} connections) ...\n`);
+    const [uploadsInFlood, floodFigures] = await Promise.all([
+      measure(base, { ...upload, name: `${uploadName}, login flood` }, duration, connections),
+      measure(base, flood, duration, connections),
+    ]);
+    figures.push(uploadsInFlood, floodFigures);
 
     // Replies of an unchanged tree may be reused; the first download after a change builds it
     // afresh. One request at a time: a save, then the tree.
     const freshMs: number[] = [];
     for (let i = 0; i < FRESH_TREE_CALLS; i++) {
-      await expectJson(await fetch(`${base}${served.savePaths[i]}`, { headers }), 'save_sensor');
+      await expectJson(await fetch(`${base}${itemAt(served.savePaths, i)}`, { headers }), 'save_sensor');
       const started = performance.now();
-      const fresh = (await expectJson(await fetch(`${base}${treePath}`, { headers }), 'tree')) as { points: unknown[] };
+      const fresh = (await expectJson(await fetch(`${base}${treePath}`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS } }), 'tree')) as {
+        points: unknown[];
+      };
       freshMs.push(performance.now() - started);
       if (fresh.points.length !== points) throw new Error(`The tree holds ${fresh.points.length} points, not ${points}`);
     }
@@ -255,36 +350,34 @@ async function main(): Promise<void> {
     const installed = (await expectJson(
       await fetch(`${base}/api/v1/implantation/installed?plant_id=${served.plantId}`, { headers }),
       'installed',
-    )) as { ponto: number }[];
+    )) as { ponto: number; sensor: number; e_img: number }[];
     const linked = new Set(installed.map((row) => row.ponto));
-    const expectedSaved = Math.min(served.savePoints.length, itemAt(figures, 2).requests + 1);
+    const expectedSaved = Math.min(served.savePoints.length, itemAt(figures, 3).requests + 1);
     const saved = served.savePoints.slice(0, expectedSaved).filter((point) => linked.has(point)).length;
+    const withPhoto = new Set(installed.filter((row) => row.e_img === 1).map((row) => row.sensor));
+    const photographed = served.linkedSerials.filter((serial) => withPhoto.has(serial)).length;
 
     const bare = itemAt(figures, 0);
-    const rows = figures.map((f) => [
-      f.name,
-      f.perSecond.toFixed(1),
-      f.p99.toFixed(1),
-      (f.perSecond / bare.perSecond).toFixed(4),
-      (f.p99 / Math.max(bare.p99, 1)).toFixed(1),
-      String(f.requests),
-      (f.replyBytes / 1024).toFixed(1),
-      f.failures,
-    ]);
-    const head = ['route', 'req/s', 'p99 ms', 'req/s ÷ bare', 'p99 ÷ bare', 'requests', 'KiB/reply', 'failures'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => itemAt(r, i).length)));
-    const line = (cells: string[]) =>
-      cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(itemAt(widths, i)) : c.padStart(itemAt(widths, i)))).join('  ').trimEnd();
+    const treeGzip = itemAt(figures, 1);
+    const uploadAlone = itemAt(figures, 4);
+    const floodRatio = uploadsInFlood.p99 / Math.max(uploadAlone.p99, 1);
     console.log('');
-    console.log(line(head));
-    for (const row of rows) console.log(line(row));
+    console.log(table(figures, bare));
     console.log('');
     console.log(
-      `tree after a change (${FRESH_TREE_CALLS} calls, one at a time): median ${itemAt(freshMs, freshMs.length >> 1).toFixed(0)} ms, ` +
+      `tree after a change, gzip (${FRESH_TREE_CALLS} calls, one at a time): median ${itemAt(freshMs, freshMs.length >> 1).toFixed(0)} ms, ` +
         `max ${itemAt(freshMs, freshMs.length - 1).toFixed(0)} ms`,
     );
     console.log(`save_sensor: ${saved} of the first ${expectedSaved} links sent are stored (the p99 ratio divides by at least 1 ms)`);
-    if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved) process.exitCode = 1;
+    console.log(`photo upload: ${photographed} of the ${served.linkedSerials.length} sensors uploaded to have their photo`);
+    console.log('');
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    console.log(`goal: tree p99 with gzip ${treeGzip.p99} ms <= ${TREE_GOAL_MS} ms at ${connections} connections: ${verdict(treeGzip.p99 <= TREE_GOAL_MS)}`);
+    console.log(
+      `goal: upload p99 during the login flood ${uploadsInFlood.p99} ms ÷ without it ${uploadAlone.p99} ms = ${floodRatio.toFixed(2)} <= ${FLOOD_GOAL_RATIO}: ` +
+        `${verdict(floodRatio <= FLOOD_GOAL_RATIO)} (${floodFigures.perSecond.toFixed(0)} logins/s)`,
+    );
+    if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved || photographed < served.linkedSerials.length) process.exitCode = 1;
   } finally {
     await stop();
   }
