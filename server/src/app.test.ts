@@ -4,19 +4,17 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import type { ServiceDatabase } from './db/connect.ts';
+import { openDatabase, type ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, isJpeg, markedPhoto } from './jpeg.ts';
-import { seedDemo, seedIfEmpty, type DemoData } from './seed.ts';
+import { seedIfEmpty, type DemoData } from './seed.ts';
 import { PhotoStore } from './photo-store.ts';
-import { migrateToLatest, openDatabase } from './db/connect.ts';
-import { multipartBody, testBackends, type UploadPart } from './test-support.ts';
+import { multipartBody, openTestApp, TEST_PASSWORD, testBackends, type TestApp, type TestUser, type UploadPart } from './test-support.ts';
 import { insertPlant, insertTree } from './repositories/bulk.ts';
 import { gunzipSync } from 'node:zlib';
 import { cyclic, itemAt } from './lists.ts';
 
 const AXES = ['H', 'V', 'A'];
 
-const PASSWORD = 'test-pass-1';
 const LIFETIME_S = 60;
 const MAX_UPLOAD = 64 * 1024;
 
@@ -33,26 +31,21 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 describe.each(testBackends)('reference service on $name', (backend) => {
+  let t: TestApp;
   let app: FastifyInstance;
   let db: ServiceDatabase;
-  let closeDb: () => Promise<void>;
   let dataDir: string;
   let staticDir: string;
   let demo: DemoData;
   let clock = Date.parse('2026-06-01T12:00:00Z');
-  const tokens: Record<string, string> = {};
 
-  const call = (options: InjectOptions & { as?: string }) => {
+  const call = (options: InjectOptions & { as?: TestUser }) => {
     const { as, ...rest } = options;
-    const headers = { ...(rest.headers ?? {}), ...(as ? { authorization: `Bearer ${tokens[as]}` } : {}) };
-    return app.inject({ ...rest, headers });
+    return app.inject({ ...rest, headers: { ...(rest.headers ?? {}), ...(as ? t.as(as) : {}) } });
   };
-  const login = async (username: string, password = PASSWORD) =>
+  const login = async (username: string, password = TEST_PASSWORD) =>
     app.inject({ method: 'POST', url: '/api/auth', payload: { username, password } });
-  const loginAll = async () => {
-    for (const name of ['tecnico', 'tecnico.pt', 'semacesso', 'staff']) tokens[name] = (await login(name)).json().access_token;
-  };
-  const upload = (url: string, parts: UploadPart[], as?: string) => {
+  const upload = (url: string, parts: UploadPart[], as?: TestUser) => {
     const { payload, headers } = multipartBody(parts);
     return call({ method: 'POST', url, payload, headers, as });
   };
@@ -60,26 +53,17 @@ describe.each(testBackends)('reference service on $name', (backend) => {
   const componentAt = (index: number) => itemAt(demo.rollingTree.components, index);
 
   beforeAll(async () => {
-    ({ db, close: closeDb } = await backend.open());
-    dataDir = await mkdtemp(join(tmpdir(), 'kovra-service-'));
-    staticDir = join(dataDir, 'dist');
+    staticDir = await mkdtemp(join(tmpdir(), 'kovra-dist-'));
     await mkdir(join(staticDir, 'assets'), { recursive: true });
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    await migrateToLatest(db);
-    demo = await seedDemo(db, new PhotoStore(join(dataDir, 'photos')), { demoPassword: PASSWORD }, clock);
-    app = await buildApp({
-      db, dataDir, staticDir, tokenLifetimeSeconds: LIFETIME_S, maxUploadBytes: MAX_UPLOAD, now: () => clock,
-      publicUrl: 'http://127.0.0.1:8080',
-    });
-    await app.ready();
-    await loginAll();
+    t = await openTestApp(backend, { staticDir, tokenLifetimeSeconds: LIFETIME_S, maxUploadBytes: MAX_UPLOAD, now: () => clock });
+    ({ app, db, dataDir, demo } = t);
   });
 
   afterAll(async () => {
-    await app?.close();
-    await closeDb?.();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    await t?.close();
+    if (staticDir) await rm(staticDir, { recursive: true, force: true });
   });
 
   describe('login', () => {
@@ -97,7 +81,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const rows = await db.selectFrom('users').select(['username', 'password_hash']).execute();
       for (const row of rows) {
         expect(row.password_hash).toMatch(/^scrypt\$/);
-        expect(row.password_hash).not.toContain(PASSWORD);
+        expect(row.password_hash).not.toContain(TEST_PASSWORD);
       }
       // Same password, different salt.
       expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length);
@@ -105,11 +89,11 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it.each([
       { name: 'a wrong password', body: { username: 'tecnico', password: 'nope' }, status: 401 },
-      { name: 'an unknown user', body: { username: 'nobody', password: PASSWORD }, status: 401 },
-      { name: 'a user name in other case', body: { username: 'TECNICO', password: PASSWORD }, status: 401 },
+      { name: 'an unknown user', body: { username: 'nobody', password: TEST_PASSWORD }, status: 401 },
+      { name: 'a user name in other case', body: { username: 'TECNICO', password: TEST_PASSWORD }, status: 401 },
       { name: 'empty fields', body: { username: '', password: '' }, status: 400 },
       { name: 'an empty password', body: { username: 'tecnico', password: '' }, status: 400 },
-      { name: 'a blank user name', body: { username: '   ', password: PASSWORD }, status: 400 },
+      { name: 'a blank user name', body: { username: '   ', password: TEST_PASSWORD }, status: 400 },
       { name: 'missing fields', body: {}, status: 400 },
       { name: 'fields that are not text', body: { username: 7, password: ['x'] }, status: 400 },
     ])('answers $status for $name', async ({ body, status }) => {
@@ -154,7 +138,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     const cases = protectedCalls.flatMap((c) => badHeaders.map((h) => ({ ...c, ...h })));
 
     it.each(cases)('$name answers 401 for $case', async ({ method, url, headers, raw }) => {
-      const reply = await app.inject({ method, url, headers: raw ? { authorization: tokens.tecnico } : headers });
+      const reply = await app.inject({ method, url, headers: raw ? { authorization: t.as('tecnico').authorization.replace('Bearer ', '') } : headers });
       expect(reply.statusCode).toBe(401);
       expect(reply.headers['www-authenticate']).toBe('Bearer');
     });
@@ -174,17 +158,17 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       } finally {
         clock = start;
         // The logins after the expiry swept the tokens that had expired by then.
-        await loginAll();
+        await t.loginAll();
       }
     });
   });
 
   describe('user information and companies', () => {
     it.each([
-      { user: 'tecnico', portal_id: 11, lang_short: 'EN' },
-      { user: 'tecnico.pt', portal_id: 12, lang_short: 'PT' },
-      { user: 'semacesso', portal_id: 0, lang_short: 'EN' },
-      { user: 'staff', portal_id: 1, lang_short: 'PT' },
+      { user: 'tecnico' as const, portal_id: 11, lang_short: 'EN' },
+      { user: 'tecnico.pt' as const, portal_id: 12, lang_short: 'PT' },
+      { user: 'semacesso' as const, portal_id: 0, lang_short: 'EN' },
+      { user: 'staff' as const, portal_id: 1, lang_short: 'PT' },
     ])('tells $user portal_id $portal_id and language $lang_short', async ({ user, portal_id, lang_short }) => {
       const reply = await call({ method: 'GET', url: '/api/v1/users/oracle/me', as: user });
       expect(reply.statusCode).toBe(200);
@@ -192,10 +176,10 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it.each([
-      { user: 'tecnico', companies: ['Siderúrgica Horizonte', 'Papel Vale Verde'], plants: 3 },
-      { user: 'tecnico.pt', companies: ['Siderúrgica Horizonte'], plants: 2 },
-      { user: 'semacesso', companies: [], plants: 0 },
-      { user: 'staff', companies: ['Siderúrgica Horizonte', 'Papel Vale Verde', 'Cimentos Serra Azul'], plants: 4 },
+      { user: 'tecnico' as const, companies: ['Siderúrgica Horizonte', 'Papel Vale Verde'], plants: 3 },
+      { user: 'tecnico.pt' as const, companies: ['Siderúrgica Horizonte'], plants: 2 },
+      { user: 'semacesso' as const, companies: [], plants: 0 },
+      { user: 'staff' as const, companies: ['Siderúrgica Horizonte', 'Papel Vale Verde', 'Cimentos Serra Azul'], plants: 4 },
     ])('lists to $user only the companies and plants it may work on', async ({ user, companies, plants }) => {
       const body = (await call({ method: 'GET', url: '/api/v1/implantation/companiesplants', as: user })).json();
       expect(body.companies.map((c: { name: string }) => c.name)).toEqual(companies);
@@ -309,12 +293,12 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(types.map((t: { descricao: string }) => t.descricao)).toEqual([
         'Recartilhada', 'Recartilhada com anel de fixação', 'Sem base', 'Base Inox KVR330', 'Sensor de alta temperatura',
       ]);
-      for (const t of types) expect(t.tipo_base).toEqual(expect.any(Number));
+      for (const type of types) expect(type.tipo_base).toEqual(expect.any(Number));
     });
   });
 
   describe('save_sensor', () => {
-    const save = (q: Record<string, string | number>, as = 'tecnico') =>
+    const save = (q: Record<string, string | number>, as: TestUser = 'tecnico') =>
       call({ method: 'GET', url: `/api/v1/implantation/save_sensor?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`, as });
     const freeComponent = () => componentAt(20);
 
@@ -652,7 +636,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it.each(['/api/v1/unknown', '/images/unknown', '/assets/missing.js'])('answers 404 at %s', async (url) => {
-      expect((await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens.tecnico}` } })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url, headers: t.as('tecnico') })).statusCode).toBe(404);
     });
 
     it.each([
@@ -686,7 +670,7 @@ describe('reference service on a failing database', () => {
     try {
       await app.ready();
       await db.destroy();
-      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username: 'tecnico', password: PASSWORD } });
+      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username: 'tecnico', password: TEST_PASSWORD } });
       expect(reply.statusCode).toBe(500);
       expect(reply.json()).toEqual({ status: 500, msg: 'Internal error.' });
     } finally {

@@ -2,7 +2,7 @@ import { inTransaction, type ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, markedPhoto } from './jpeg.ts';
 import { newPhotoName, pad, photoPaths, type PhotoStore } from './photo-store.ts';
 import { addInventory, insertCompany, insertLinks, insertPlant, insertTree, type AreaSpec, type PointSpec, type TreeIds } from './repositories/bulk.ts';
-import { LinkRepository } from './repositories/links.ts';
+import { LinkRepository, type SensorLink } from './repositories/links.ts';
 import { FACES_PER_SET, PhotoRepository } from './repositories/photos.ts';
 import { UserRepository, type NewUser } from './repositories/users.ts';
 import { itemAt } from './lists.ts';
@@ -131,7 +131,7 @@ export async function seedDemo(db: ServiceDatabase, store: PhotoStore, options: 
       await addInventory(trx, companies.cement, 'sensor', range(7001, 7010));
 
       // Sensors 101-106 on the first positions of the first components; each position's points share the sensor.
-      const sensors: Parameters<typeof insertLinks>[1] = [];
+      const sensors: SensorLink[] = [];
       const installedSensors = range(101, 106);
       const points = await trx.selectFrom('points').select(['id', 'name', 'eixo', 'parent_id']).where('plant_id', '=', plants.rolling).orderBy('id').execute();
       installedSensors.forEach((serial, i) => {

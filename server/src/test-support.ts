@@ -86,8 +86,10 @@ export interface TestApp {
   db: ServiceDatabase;
   demo: DemoData;
   dataDir: string;
-  /** Bearer headers of the demo users, logged in at the start. */
+  /** Bearer headers of the demo users, logged in at the start and by loginAll. */
   as: (user: TestUser) => { authorization: string };
+  /** Logs every demo user in again, for fresh tokens. */
+  loginAll: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -103,15 +105,19 @@ export async function openTestApp(backend: TestBackend, options: Partial<AppOpti
   };
   try {
     await migrateToLatest(db);
-    const demo = await seedDemo(db, new PhotoStore(join(dataDir, 'photos')), { demoPassword: TEST_PASSWORD });
-    app = await buildApp({ db, dataDir, publicUrl: 'http://127.0.0.1:8080', ...options });
-    await app.ready();
+    const demo = await seedDemo(db, new PhotoStore(join(dataDir, 'photos')), { demoPassword: TEST_PASSWORD }, options.now?.());
+    const started = await buildApp({ db, dataDir, publicUrl: 'http://127.0.0.1:8080', ...options });
+    app = started;
+    await started.ready();
     const tokens = new Map<string, string>();
-    for (const username of TEST_USERS) {
-      const reply = await app.inject({ method: 'POST', url: '/api/auth', payload: { username, password: TEST_PASSWORD } });
-      tokens.set(username, reply.json<{ access_token: string }>().access_token);
-    }
-    return { app, db, demo, dataDir, as: (user) => ({ authorization: `Bearer ${tokens.get(user)}` }), close };
+    const loginAll = async () => {
+      for (const username of TEST_USERS) {
+        const reply = await started.inject({ method: 'POST', url: '/api/auth', payload: { username, password: TEST_PASSWORD } });
+        tokens.set(username, reply.json<{ access_token: string }>().access_token);
+      }
+    };
+    await loginAll();
+    return { app: started, db, demo, dataDir, as: (user) => ({ authorization: `Bearer ${tokens.get(user)}` }), loginAll, close };
   } catch (error) {
     await close();
     throw error;

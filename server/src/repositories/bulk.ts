@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, inTransaction, type ServiceDatabase } from '../db/connect.ts';
-import type { Database, DeviceKind } from '../db/schema.ts';
+import type { DeviceKind } from '../db/schema.ts';
+import type { GatewayLink, SensorLink } from './links.ts';
 import { PLACE_IDS } from '../db/migrations.ts';
 import { bumpRevision } from './plants.ts';
 
@@ -151,13 +152,11 @@ export async function addInventory(db: ServiceDatabase, companyId: number, kind:
   }
 }
 
-type LinkRow<T extends 'sensor_links' | 'gateway_links'> = Omit<Database[T], 'updated_at'>;
-
 /** Installed devices in bulk (the seeds); the serials must be in stock, one place each. */
 export async function insertLinks(
   db: ServiceDatabase,
-  sensors: LinkRow<'sensor_links'>[],
-  gateways: LinkRow<'gateway_links'>[],
+  sensors: SensorLink[],
+  gateways: GatewayLink[],
   now: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {

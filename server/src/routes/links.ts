@@ -18,8 +18,8 @@ import {
 import { fail, isRecord, type Services } from '../services.ts';
 
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
-export const REFUSED = 400;
-export const ACCEPTED = 200;
+const REFUSED = 400;
+const ACCEPTED = 200;
 
 const plantScope = { plant: { in: 'query', name: 'plant_id' } } as const;
 
@@ -45,7 +45,7 @@ function refusalOf(errors: unknown): string {
  * The serial an installation photo is for, read from the name the app gives it
  * (`pad(serial, 5)` + ".jpg"). Anything else, a path above all, names no serial.
  */
-export function serialFromFileName(name: string | null): number | null {
+function serialFromFileName(name: string | null): number | null {
   const match = /^(\d{1,9})\.jpe?g$/i.exec(name ?? '');
   return match ? Number(match[1]) : null;
 }

@@ -9,7 +9,7 @@ import type { Services } from '../services.ts';
 const GZIP_FROM_BYTES = 1024;
 
 /** Whether the client takes gzip: listed in Accept-Encoding without q=0. */
-export function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
+function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string') return false;
   return header.split(',').some((item) => {
