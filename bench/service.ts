@@ -13,7 +13,7 @@
 // Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 10),
 // BENCH_FLOOD_CONNECTIONS (logins in flight during the flood, default 50), BENCH_PHOTO_BYTES
 // (size of an uploaded photo, default 1 MiB), BENCH_POINTS (size of the plant, default 50,000),
-// BENCH_DATABASE_URL (a postgres:// URL to measure on PostgreSQL, in a schema of its own that is
+// BENCH_DATABASE_URL (a postgres:// URL to measure on PostgreSQL, in a database of its own that is
 // dropped afterwards; default: a temporary SQLite file).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -30,7 +30,7 @@ import { pad } from '../server/src/photo-store.ts';
 import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
-import { multipartBody, openScratchSchema } from '../server/src/test-support.ts';
+import { multipartBody, openScratchDatabase } from '../server/src/test-support.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
@@ -112,8 +112,7 @@ async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase
   if (!/^127\.\d+\.\d+\.\d+$/.test(host) && host !== 'localhost') {
     throw new Error(`BENCH_DATABASE_URL must name a loopback server, not ${host}`);
   }
-  const scratch = await openScratchSchema(url, 'bench');
-  return { ...scratch, label: `PostgreSQL (${host}, schema ${scratch.schema})` };
+  return { ...(await openScratchDatabase(url, 'bench')), label: `PostgreSQL (${host}, a database of its own)` };
 }
 
 async function expectJson(response: Response, what: string): Promise<unknown> {

@@ -1,7 +1,8 @@
 /*
  * The reference service. Under /api/ (every call with "Authorization: Bearer <token>" unless noted):
  *
- *   POST auth {username, password}                 -> {access_token, token_type, expires_in}; 400 empty, 401 wrong (no token)
+ *   POST auth {username, password}                 -> {access_token, token_type, expires_in}; 400 empty, 401 wrong,
+ *                                                      429 too many attempts (no token)
  *   GET  v1/users/oracle/me                        -> {portal_id (0: no access), id_portal, lang_short, username}
  *   GET  v1/implantation/companiesplants           -> {companies: [{id, name}], plants: [{id, name, parent_id}]}
  *   GET  v1/implantation/tree?plant_id             -> {areas, sectors, machines, components, points}: {id, name, parent_id, tem_online} (+ eixo)
@@ -15,9 +16,10 @@
  *   POST v1/upload-image-sensor/<plant>, v1/upload-image-nodo/<plant>  part "files" named pad(serial, 5).jpg -> "200" | "400"
  *
  * Every call declares its schemas (server/src/schemas.ts): a request that fails them answers 400
- * {status, msg}. Plant-scoped calls answer 403 for a plant outside the user's companies. Under /images/ (no
- * token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/..., <plant>/marked/<component>/<file>.
- * Everything else is the app's build, with index.html for the app's own routes.
+ * {status, msg}. Plant-scoped calls answer 403 for a plant outside the user's companies. Under
+ * /images/ (no token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/...,
+ * <plant>/marked/<component>/<file>. Everything else is the app's build, with index.html for the
+ * app's own routes.
  */
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
@@ -220,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : undefined;
-  if (staticDir) await staticFiles(app, staticDir, app.log);
+  if (staticDir) await staticFiles(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.replace(/\?.*$/s, '');
     const ours = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === IMAGES_PREFIX || path.startsWith(`${IMAGES_PREFIX}/`);

@@ -9,7 +9,7 @@ import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { writeFileAtomic } from './files.ts';
 
@@ -49,13 +49,13 @@ export async function precompress(root: string): Promise<number> {
 }
 
 /** Serves the build at "/", compressed copies first, with cache lifetimes by kind of file. */
-export async function staticFiles(app: FastifyInstance, root: string, log: FastifyBaseLogger): Promise<void> {
+export async function staticFiles(app: FastifyInstance, root: string): Promise<void> {
   try {
     const written = await precompress(root);
-    if (written > 0) log.info(`Compressed ${written} files of the app's build`);
+    if (written > 0) app.log.info(`Compressed ${written} files of the app's build`);
   } catch (error) {
     // A read-only build still works: its files go out as they are, compressed on the fly.
-    log.warn({ err: error }, "The app's build could not be compressed ahead");
+    app.log.warn({ err: error }, "The app's build could not be compressed ahead");
   }
   await app.register(fastifyStatic, {
     root,

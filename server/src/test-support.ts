@@ -11,7 +11,7 @@ import { seedDemo, type DemoData } from './seed.ts';
 
 /**
  * The databases the service's tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL
- * names a server. Each test file gets a database of its own (a fresh schema on PostgreSQL).
+ * names a server (as a user that may create databases). Each test file gets a database of its own.
  */
 export interface TestBackend {
   name: 'sqlite' | 'postgres';
@@ -28,29 +28,37 @@ export const testBackends: TestBackend[] = [
   },
 ];
 
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) testBackends.push({ name: 'postgres', open: () => openScratchDatabase(pgUrl, 'test') });
+
 /**
- * A database in a new schema (`prefix` + random hex) of the PostgreSQL server at `url`;
- * `close` drops the schema with everything in it.
+ * A new database (`prefix` + random hex) on the PostgreSQL server at `url`; `close` drops it.
+ * Test files run side by side: in schemas of one database, the migrator's look at every
+ * schema's tables would meet the schemas that other files are dropping.
  */
-export async function openScratchSchema(url: string, prefix: string): Promise<{ db: ServiceDatabase; schema: string; close: () => Promise<void> }> {
-  const schema = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const db = openDatabase(url, { schema });
+export async function openScratchDatabase(url: string, prefix: string): Promise<{ db: ServiceDatabase; close: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const db = openDatabase(own.toString());
   return {
     db,
-    schema,
     close: async () => {
       await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
+      await admin(`drop database ${name} with (force)`);
     },
   };
 }
-
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (pgUrl) testBackends.push({ name: 'postgres', open: () => openScratchSchema(pgUrl, 'test') });
 
 export interface UploadPart {
   name: string;
