@@ -11,6 +11,13 @@ const SERVICE_FILES = ['server/**', 'bench/service.ts'];
 /** The app's TypeScript project (tsconfig.json): the app, its browser tests and benchmarks, the build configs. */
 const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite.config.ts', 'vitest.config.ts'];
 
+/**
+ * typescript-eslint runs one project service for the whole lint, made with the options of the
+ * first file it parses, so every type-aware block passes these. bench/service.ts lies among the
+ * app's benchmarks but belongs to the service's project: it is checked with that project's options.
+ */
+const PROJECT_SERVICE = { allowDefaultProject: ['bench/service.ts'], defaultProject: 'server/tsconfig.json' };
+
 /** Rules that need the types: a write or a request started and forgotten, a promise where a callback belongs. */
 const TYPE_AWARE_RULES = {
   '@typescript-eslint/no-floating-promises': [
@@ -69,7 +76,7 @@ export default tseslint.config(
     files: APP_FILES,
     ignores: SERVICE_FILES,
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+      parserOptions: { projectService: PROJECT_SERVICE, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
     rules: TYPE_AWARE_RULES,
   },
@@ -89,10 +96,7 @@ export default tseslint.config(
     files: SERVICE_FILES,
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     languageOptions: {
-      parserOptions: {
-        projectService: { allowDefaultProject: ['bench/service.ts'], defaultProject: 'server/tsconfig.json' },
-        tsconfigRootDir: import.meta.dirname,
-      },
+      parserOptions: { projectService: PROJECT_SERVICE, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
     rules: TYPE_AWARE_RULES,
   },
