@@ -23,6 +23,9 @@ declare module 'fastify' {
   }
 }
 
+/** The route config of the calls that name their plant as the query's plant_id. */
+export const plantInQuery = { plant: { in: 'query', name: 'plant_id' } } as const;
+
 const users = new WeakMap<FastifyRequest, User>();
 const plants = new WeakMap<FastifyRequest, Plant>();
 

@@ -18,14 +18,13 @@ export interface Services {
   store: PhotoStore;
   logins: LoginThrottle;
   tokenLifetimeSeconds: number;
-  maxUploadBytes: number;
   now: () => number;
 }
 
 export function createServices(
   db: ServiceDatabase,
   store: PhotoStore,
-  options: Pick<Services, 'tokenLifetimeSeconds' | 'maxUploadBytes' | 'now'> & { loginLimits: LoginLimits },
+  options: Pick<Services, 'tokenLifetimeSeconds' | 'now'> & { loginLimits: LoginLimits },
 ): Services {
   const { loginLimits, ...settings } = options;
   return {

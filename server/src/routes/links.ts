@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { plantInQuery } from '../access.ts';
 import { isJpeg } from '../jpeg.ts';
-import { readUpload } from '../multipart.ts';
+import { FILE_PART, readUpload } from '../multipart.ts';
 import { pad, photoPaths } from '../photo-store.ts';
 import type { PhotoFolder } from '../db/schema.ts';
 import {
@@ -20,8 +21,6 @@ import { fail, isRecord, type Services } from '../services.ts';
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
 const REFUSED = 400;
 const ACCEPTED = 200;
-
-const plantScope = { plant: { in: 'query', name: 'plant_id' } } as const;
 
 /** Why save_sensor refuses a parameter that fails its schema, by parameter. */
 const PARAMETER_REFUSALS: Record<string, string> = {
@@ -56,7 +55,7 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
 
   app.get(
     '/v1/implantation/installed_nodes',
-    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: InstalledGateways, ...failures } } },
+    { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: InstalledGateways, ...failures } } },
     async (request) => {
       const { plant } = request;
       const rows = await services.links.installedGateways(plant.id);
@@ -73,7 +72,7 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
 
   app.get(
     '/v1/implantation/installed',
-    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: InstalledSensors, ...failures } } },
+    { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: InstalledSensors, ...failures } } },
     async (request) => {
       const { plant } = request;
       const rows = await services.links.installedSensors(plant.id);
@@ -95,7 +94,7 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
   app.get(
     '/v1/implantation/save_sensor',
     {
-      config: plantScope,
+      config: plantInQuery,
       // A malformed link is refused in a successful reply, as the app reads refusals: the
       // handler answers the schema's errors itself (a malformed plant id is still a 400).
       attachValidation: true,
@@ -145,7 +144,7 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
       async (request, reply) => {
         const { plant } = request;
         const upload = await readUpload(request);
-        if (upload.photo === null) return fail(reply, 400, `The upload has no photo in the part "files".`);
+        if (upload.photo === null) return fail(reply, 400, `The upload has no photo in the part "${FILE_PART}".`);
         reply.type('text/plain; charset=utf-8');
         const serial = serialFromFileName(upload.fileName);
         if (serial === null || !isJpeg(upload.photo) || !(await services.links.isLinked(plant.id, folder, serial))) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { plantInQuery } from '../access.ts';
 import { Type } from 'typebox';
 import { BaseTypes, CompaniesAndPlants, encoded, failures, PlantQuery, Tree } from '../schemas.ts';
 import { TreeCache } from '../tree-cache.ts';
@@ -20,8 +21,6 @@ function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
   });
 }
 
-const plantScope = { plant: { in: 'query', name: 'plant_id' } } as const;
-
 /** The user's companies and plants, and a plant's tree and base types: the work-order download. */
 export function plantRoutes(api: FastifyInstance, services: Services): void {
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,7 +36,7 @@ export function plantRoutes(api: FastifyInstance, services: Services): void {
     '/v1/implantation/tree',
     // Sent as JSON text kept per plant revision, with its gzip form kept beside it (the reply
     // compression of other calls would compress a large tree again for every download).
-    { config: plantScope, compress: false, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
+    { config: plantInQuery, compress: false, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
     async (request, reply) => {
       const { plant } = request;
       let body = trees.get(plant.id, plant.revision);
@@ -54,7 +53,7 @@ export function plantRoutes(api: FastifyInstance, services: Services): void {
 
   app.get(
     '/v1/implantation/get-tipo-base',
-    { config: plantScope, schema: { querystring: PlantQuery, response: { 200: BaseTypes, ...failures } } },
+    { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: BaseTypes, ...failures } } },
     () => services.plants.baseTypes(),
   );
 }
