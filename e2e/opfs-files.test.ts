@@ -1,14 +1,18 @@
-// The shared file system cases, run against the browser's origin private file system.
+// The shared file system cases and the kill-point table of a write, run against the browser's
+// origin private file system.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type ViteDevServer } from 'vite';
 import { closeBrowser, openBrowser } from './harness';
 import { fileSystemCases } from '../src/test/file-system-cases';
+import { killPointCases } from '../src/test/kill-points';
 
 type CasesModule = typeof import('../src/test/file-system-cases');
+type KillPointsModule = typeof import('../src/test/kill-points');
 type OpfsModule = typeof import('../src/platform/web/opfs-files');
 // Modules the page loads from the dev server (a variable specifier: they are not node's to resolve).
 const CASES = '/src/test/file-system-cases.ts';
+const KILL_POINTS = '/src/test/kill-points.ts';
 const OPFS = '/src/platform/web/opfs-files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -61,6 +65,37 @@ function runCase(at: number, withoutMove = false): Promise<string | null> {
 for (const [index, { name }] of fileSystemCases.entries()) {
   test(`OPFS ${name}`, async () => {
     assert.equal(await runCase(index), null);
+  });
+}
+
+/** Runs one row of the kill-point table in the page on a fresh folder of its own; the failure text, or null. */
+function runKillPoint(at: number): Promise<string | null> {
+  return session.page.evaluate(
+    async ({ at, modules }) => {
+      const { killTarget, killPointCases: rows, runKillPointCase } = (await import(modules.killPoints)) as KillPointsModule;
+      const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const storage = await navigator.storage.getDirectory();
+      const folder = await storage.getDirectoryHandle(`kill-${at}`, { create: true });
+      try {
+        const row = rows[at];
+        if (!row) throw new Error(`there is no row ${at}`);
+        await runKillPointCase(killTarget(new OpfsFileSystem(() => Promise.resolve(folder))), row);
+        return null;
+      } catch (error) {
+        return String(error);
+      } finally {
+        await storage.removeEntry(`kill-${at}`, { recursive: true });
+      }
+    },
+    { at, modules: { killPoints: KILL_POINTS, opfs: OPFS } },
+  );
+}
+
+for (const [index, row] of killPointCases.entries()) {
+  // Steps inside the phone's plugin have no counterpart here.
+  if (row.phone) continue;
+  test(`OPFS keeps the old or the new content of a write killed ${row.name}`, async () => {
+    assert.equal(await runKillPoint(index), null);
   });
 }
 

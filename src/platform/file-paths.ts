@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, type FileSystem } from './files';
+import { FileError, FileErrorCode } from './files';
 
 function segments(path: string): string[] {
   return path.split('/').filter((part) => part !== '' && part !== '.');
@@ -39,21 +39,6 @@ export function mimeOf(name: string): string {
   if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
   if (lower.endsWith('.json')) return 'application/json';
   return 'application/octet-stream';
-}
-
-/**
- * Writes a file through a temporary file beside it: `write` fills the temporary file, which is then
- * renamed over the target, so a write that stops half-way leaves the old content whole. A failed
- * write or rename removes the temporary file and rejects with the failure.
- */
-export async function writeThroughTemporary(files: FileSystem, target: string, temporary: string, write: (temporary: string) => Promise<void>): Promise<void> {
-  try {
-    await write(temporary);
-    await files.rename(temporary, target);
-  } catch (error) {
-    await files.removeFile(temporary).catch(() => undefined);
-    throw error;
-  }
 }
 
 /** Runs file work and turns whatever it throws into a FileError. */

@@ -45,7 +45,11 @@ export interface FileSystem {
   /** Replaces the whole content of an existing or new file in an existing folder. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
-  /** Moves a file over another, replacing it: the commit step of an atomic write. */
+  /**
+   * Moves a file to another name in an existing folder. Over an existing file the kinds differ:
+   * the phone's plugin deletes that file before it moves the source in, so it is no atomic step,
+   * and replaces only ever move a file to a free name (file-replace.ts).
+   */
   rename(from: string, to: string): Promise<void>;
   removeFile(path: string): Promise<void>;
   /** Deletes a folder with everything in it. */

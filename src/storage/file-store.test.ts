@@ -352,7 +352,7 @@ describe('FileStore.download', () => {
     expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'new photo' });
   });
 
-  it('lets two downloads of one file name run at once, each delivering success', async () => {
+  it('runs two downloads of one file name one after the other, each delivering success', async () => {
     const { files, store, transfer } = setup();
     const other = 'http://127.0.0.1:8080/images/marked/12/again/face1.jpg';
     transfer.sources.set(SOURCE, 'first photo');
@@ -427,11 +427,214 @@ describe('FileStore deletions', () => {
     expect(Object.keys(files.snapshot())).toEqual(['kovra-online/company.json', 'kovra-online/config.json', 'kovra-online/plant.json']);
   });
 
+  it('removes a file with the copies a stopped write left beside it, so that none comes back', async () => {
+    const { files, store } = setup();
+    files.seed('kovra-online/config.json', '{"id_portal":3}');
+    files.seed(`kovra-online/config.json.${T1.toString(36).padStart(9, '0')}-abcd.new`, '{"id_portal":3}');
+    expect(await store.deleteFile('kovra-online/config.json')).toBeNull();
+    expect(files.snapshot()).toEqual({});
+    const { screen, got } = recordingScreen('s', 'config_response');
+    store.read(screen, 'config_response', 'kovra-online/config.json');
+    await store.idle();
+    expect(isMissingFile(got.config_response?.[0])).toBe(true);
+  });
+
   it.each([
     { name: 'a file', remove: (store: FileStore) => store.deleteFile('kovra-online/config.json') },
     { name: 'a folder', remove: (store: FileStore) => store.deleteFolder('kovra-online/7') },
   ])('resolves the FileError code when $name is missing', async ({ remove }) => {
     const { store } = setup();
     expect(await remove(store)).toEqual({ code: FileErrorCode.NOT_FOUND_ERR });
+  });
+});
+
+describe('FileStore locks', () => {
+  it('never lets a whole-file write land inside a read-modify-write cycle of the same file', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":{"serie":"00001"}}');
+    const { screen, got } = recordingScreen('s', 'cycle', 'write');
+    const gate = files.hold('readText', TAG_PATH);
+    store.modifyJson<TagLinks>(screen, 'cycle', PLANT, 'tag.json', (links) => ({ ...links, 2: sensor('00002') }), { createIfMissing: true });
+    store.createWriteFile(screen, 'write', PLANT, 'tag.json', '{"9":{"serie":"00009"}}');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The write waits for the cycle: nothing of it has touched the disk yet.
+    expect(files.operations.filter((op) => op.startsWith('writeText') || op.startsWith('rename'))).toEqual([]);
+    gate.release();
+    await store.idle();
+    const writes = files.operations.filter((op) => op.startsWith('writeText'));
+    const cycleEnd = files.operations.findIndex((op, at) => at > files.operations.indexOf(writes[0]!) && op === `readText ${TAG_PATH}`);
+    expect(files.operations.indexOf(writes[1]!)).toBeGreaterThan(cycleEnd);
+    expect(parseTagFile(got.cycle?.[0]?.msg ?? '')).toMatchObject({ 1: { serie: '00001' }, 2: { serie: '00002' } });
+    expect(got.write).toEqual([{ status: 1, msg: '{"9":{"serie":"00009"}}' }]);
+  });
+
+  it('lets a read started during a write wait for it, so it never sees the file missing', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":"old"}');
+    const { screen, got } = recordingScreen('s', 'write', 'tag_response');
+    // The write stops after the old file was set aside, before the new one moves in.
+    const gate = files.hold('rename', TAG_PATH);
+    store.createWriteFile(screen, 'write', PLANT, 'tag.json', '{"1":"new"}');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(files.exists(TAG_PATH)).toBe(false);
+    store.read(screen, 'tag_response', TAG_PATH);
+    gate.release();
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: '{"1":"new"}' }]);
+  });
+
+  it('removes a folder only after the operations inside it, and runs later ones after the removal', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{}');
+    const { screen, got } = recordingScreen('s', 'merge', 'after');
+    const gate = files.hold('readText', TAG_PATH);
+    store.modifyJson<TagLinks>(screen, 'merge', PLANT, 'tag.json', (links) => ({ ...links, 5: sensor('5') }), { createIfMissing: true });
+    const removal = store.deleteFolder(PLANT);
+    store.read(screen, 'after', TAG_PATH);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(files.isFolder(PLANT)).toBe(true);
+    gate.release();
+    expect(await removal).toBeNull();
+    await store.idle();
+    expect(got.merge?.[0]?.status).toBe(1);
+    expect(got.after).toEqual([{ status: 0, msg: `Error (${TAG_PATH}): Arquivo não encontrado!` }]);
+    expect(files.snapshot()).toEqual({});
+  });
+});
+
+/** A copy a stopped write left beside tag.json, with its stamp. */
+const leftover = (stamp: number, kind: 'new' | 'old', letters = 'abcd') => `${TAG_PATH}.${stamp.toString(36).padStart(9, '0')}-${letters}.${kind}`;
+const T1 = Date.UTC(2024, 0, 1);
+const T2 = T1 + 60_000;
+
+describe('FileStore recovery of a stopped write', () => {
+  it.each([
+    {
+      name: 'the file missing, the new and the old copy of one write beside it: the new one',
+      before: { [leftover(T1, 'old')]: '{"1":"old"}', [leftover(T1, 'new')]: '{"1":"new"}' },
+      reads: '{"1":"new"}',
+      after: [TAG_PATH],
+      restores: true,
+    },
+    {
+      name: 'the file missing, only the set-aside copy: that one',
+      before: { [leftover(T1, 'old')]: '{"1":"old"}' },
+      reads: '{"1":"old"}',
+      after: [TAG_PATH],
+      restores: true,
+    },
+    {
+      name: 'the file missing, copies of two writes: the later write\'s new copy',
+      before: { [leftover(T1, 'old')]: '{"1":"first"}', [leftover(T2, 'old')]: '{"1":"second"}', [leftover(T2, 'new')]: '{"1":"third"}' },
+      reads: '{"1":"third"}',
+      after: [TAG_PATH],
+      restores: true,
+    },
+    {
+      name: 'the file cut off, a newer copy cut off too and an older whole one: the whole one, the others kept aside',
+      before: { [TAG_PATH]: '{"1":"cu', [leftover(T1, 'old')]: '{"1":"old"}', [leftover(T2, 'new')]: '{"1":"ne' },
+      reads: '{"1":"old"}',
+      after: [TAG_PATH, `${leftover(T2, 'new')}.damaged`, `${TAG_PATH}.<stamp>.damaged`],
+      restores: true,
+    },
+    {
+      name: 'the file whole: the file, every copy beside it removed',
+      before: { [TAG_PATH]: '{"1":"whole"}', [leftover(T2, 'old')]: '{"1":"other"}', [leftover(T2, 'new')]: '{"1":"cut' },
+      reads: '{"1":"whole"}',
+      after: [TAG_PATH],
+      restores: false,
+    },
+  ])('reads $name', async ({ before, reads, after, restores }) => {
+    const { files, store, log } = setup();
+    for (const [path, text] of Object.entries(before)) files.seed(path, text);
+    // Files of other names and copies kept aside earlier are left alone.
+    files.seed(`${PLANT}/point.json`, '[]');
+    files.seed(`${PLANT}/point.json.${T1.toString(36).padStart(9, '0')}-abcd.old`, '[]');
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.read(screen, 'tag_response', TAG_PATH);
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: reads }]);
+    const left = Object.keys(files.snapshot())
+      .filter((path) => !path.startsWith(`${PLANT}/point.json`))
+      .map((path) => path.replace(/tag\.json\.[0-9a-z]+-[0-9a-z]{4}\.damaged$/, 'tag.json.<stamp>.damaged'));
+    expect(left.sort()).toEqual([...after].sort());
+    expect(files.snapshot()[`${PLANT}/point.json.${T1.toString(36).padStart(9, '0')}-abcd.old`]).toBe('[]');
+    expect(log.lines.some((line) => line.startsWith(`Recovered ${TAG_PATH} from `))).toBe(restores);
+  });
+
+  it('keeps a cut-off copy aside and counts the file as missing when no whole copy is left', async () => {
+    const { files, store } = setup();
+    files.seed(leftover(T1, 'new'), '{"1":"ne');
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.read(screen, 'tag_response', TAG_PATH);
+    await store.idle();
+    expect(isMissingFile(got.tag_response?.[0])).toBe(true);
+    expect(files.snapshot()).toEqual({ [`${leftover(T1, 'new')}.damaged`]: '{"1":"ne' });
+  });
+
+  it('puts a whole copy back before a merge, which then starts from it and not from "{}"', async () => {
+    const { files, store } = setup();
+    files.seed(leftover(T1, 'old'), '{"1":{"serie":"00001"}}');
+    const { screen, got } = recordingScreen('s', 'merge');
+    store.modifyJson<TagLinks>(screen, 'merge', PLANT, 'tag.json', (links) => ({ ...links, 2: sensor('00002') }), { createIfMissing: true });
+    await store.idle();
+    expect(keyedNames(parseTagFile(got.merge?.[0]?.msg ?? '')!)).toEqual(['1', '2']);
+  });
+
+  it('lists a folder once per file and run, and again only after a write of the file failed', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":"x"}');
+    const { screen } = recordingScreen('s', 'a', 'b');
+    const lists = () => files.operations.filter((op) => op.startsWith('list')).length;
+    for (let n = 0; n < 3; n++) store.read(screen, 'a', TAG_PATH);
+    store.modifyJson(screen, 'b', PLANT, 'tag.json', (links) => ({ ...links, 2: 'y' }), { createIfMissing: true });
+    await store.idle();
+    expect(lists()).toBe(1);
+    files.failNext('writeText', FileErrorCode.QUOTA_EXCEEDED_ERR);
+    store.modifyJson(screen, 'b', PLANT, 'tag.json', (links) => ({ ...links, 3: 'z' }), { createIfMissing: true });
+    await store.idle();
+    store.read(screen, 'a', TAG_PATH);
+    store.read(screen, 'a', TAG_PATH);
+    await store.idle();
+    expect(lists()).toBe(2);
+  });
+
+  it('brings back the old content when the new file could not move in and the old one could not go back', async () => {
+    const { files, store } = setup();
+    files.seed(TAG_PATH, '{"1":"old"}');
+    // Both renames onto the file's name fail: the move in, and putting the old file back.
+    files.failNext('rename', FileErrorCode.INVALID_MODIFICATION_ERR, TAG_PATH);
+    files.failNext('rename', FileErrorCode.INVALID_MODIFICATION_ERR, TAG_PATH);
+    const { screen, got } = recordingScreen('s', 'write', 'tag_response');
+    store.createWriteFile(screen, 'write', PLANT, 'tag.json', '{"1":"new"}');
+    await store.idle();
+    expect(got.write).toEqual([{ status: 0, msg: 'Error (tag.json): Alteração invalida!' }]);
+    expect(Object.values(files.snapshot())).toEqual(['{"1":"old"}']);
+    store.read(screen, 'tag_response', TAG_PATH);
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: '{"1":"old"}' }]);
+  });
+
+  it('names the copies of a later write after every copy it has seen, also one from a clock that ran ahead', async () => {
+    const { files, store } = setup();
+    const ahead = Date.UTC(2099, 0, 1);
+    files.seed(TAG_PATH, '{"1":"whole"}');
+    files.seed(leftover(ahead, 'old'), '{"1":"from a clock ahead"}');
+    // The stale copy cannot be removed this time, so it is still there when the next write stops.
+    files.failNext('removeFile', FileErrorCode.INVALID_STATE_ERR);
+    const { screen, got } = recordingScreen('s', 'a');
+    store.read(screen, 'a', TAG_PATH);
+    await store.idle();
+    expect(got.a).toEqual([{ status: 1, msg: '{"1":"whole"}' }]);
+    expect(files.exists(leftover(ahead, 'old'))).toBe(true);
+    files.hold('rename', TAG_PATH);
+    store.createWriteFile(screen, 'a', PLANT, 'tag.json', '{"1":"newest"}');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const restarted = new FileStore(files, memoryLogger(), new SimulatedTransfer(files));
+    const after = recordingScreen('s2', 'tag_response');
+    restarted.read(after.screen, 'tag_response', TAG_PATH);
+    await restarted.idle();
+    expect(after.got.tag_response).toEqual([{ status: 1, msg: '{"1":"newest"}' }]);
   });
 });

@@ -1,5 +1,6 @@
 import type { FileResult, Screen } from '@/core/screen';
-import { joinPath, writeThroughTemporary } from '@/platform/file-paths';
+import { joinPath } from '@/platform/file-paths';
+import { recoverFile, removeWithLeftovers, writeThroughTemporary } from '@/platform/file-replace';
 import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
 import type { Logger } from '@/platform/logger';
 import type { FileTransfer } from '@/platform/transfer';
@@ -46,6 +47,21 @@ function baseName(path: string): string {
   return clean.slice(clean.lastIndexOf('/') + 1);
 }
 
+/** Whether a text is whole JSON: every file of the store holds JSON, and a cut-off text does not parse. */
+function isWholeJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether one of two paths is the other or lies inside it: their operations must not overlap. */
+function overlaps(a: string, b: string): boolean {
+  return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`) || a === '' || b === '';
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   try {
@@ -60,14 +76,23 @@ function errorText(error: unknown): string {
  * FileResult into a named result field of the calling screen, one delivery per operation, in the
  * order the operations finish.
  *
- * Every write goes to a temporary file beside the target and is renamed over it, so a write that
- * stops half-way leaves the old content whole. Writes and read-modify-write cycles of one file run
- * one after the other under a lock per path, whichever screen starts them.
+ * Every operation runs under a lock of its path, whichever screen starts it: operations on one
+ * file run one after the other in the order they were started, and the removal of a folder waits
+ * for the operations inside it (and they for it). A read-modify-write cycle holds its file's lock
+ * from its read until its write has been read back.
+ *
+ * Every write replaces the whole content through a new file beside the target without renaming
+ * over it (file-replace.ts), so a write that stops anywhere leaves the old content or the new one.
+ * Before a file is first used in a run, and again after a write of it failed, the copies that such
+ * a stop left beside it are put in order, so no reader or writer ever takes a stopped write for a
+ * missing file.
  */
 export class FileStore {
-  private readonly locks = new Map<string, Promise<void>>();
+  /** Operations holding or waiting for a lock, in the order they were started. */
+  private readonly lockQueue: { path: string; done: Promise<void> }[] = [];
   private readonly pending = new Set<Promise<void>>();
-  private temporaries = 0;
+  /** Files whose leftovers of stopped writes were put in order in this run, and not disturbed since. */
+  private readonly recovered = new Set<string>();
 
   constructor(
     readonly files: FileSystem,
@@ -77,29 +102,20 @@ export class FileStore {
 
   /** Reads root + path; delivers {1, text} or a failure labelled with the path. */
   read(screen: Screen, field: string, path: string): void {
-    this.run(async () => {
-      const result = await this.readResult(path, path, true);
-      screen.deliver(field, result);
-    });
+    this.locked(path, async () => screen.deliver(field, await this.readResult(path, path, true)));
   }
 
   /** Creates folder and file when missing, replaces the content atomically, delivers the read-back text. */
   createWriteFile(screen: Screen, field: string, folder: string, fileName: string, text: string): void {
-    const path = joinPath(folder, fileName);
-    this.run(() =>
-      this.locked(path, async () => {
-        const result = await this.createWriteResult(folder, fileName, text);
-        screen.deliver(field, result);
-      }),
-    );
+    this.locked(joinPath(folder, fileName), async () => screen.deliver(field, await this.createWriteResult(folder, fileName, text)));
   }
 
   /** Downloads source into folder + "/marked/" + componentId + "/" + fileName. */
   download(screen: Screen, field: string, folder: string, componentId: number | string, source: string, fileName: string, key: unknown): void {
-    this.run(async () => {
-      const result = await this.downloadResult(folder, componentId, source, fileName, key);
-      screen.deliver(field, result);
-    });
+    const component = idSegment(componentId);
+    // A component id that is not a whole number must not become a path of its own choosing.
+    const target = component === null ? null : joinPath(folder, MARKED_FOLDER, component, safeFileName(fileName));
+    this.locked(target ?? folder, async () => screen.deliver(field, await this.downloadResult(folder, target, componentId, source, fileName, key)));
   }
 
   /**
@@ -118,40 +134,28 @@ export class FileStore {
     change: JsonChange<T>,
     options: { createIfMissing: boolean },
   ): void {
-    const path = joinPath(folder, fileName);
-    this.run(() =>
-      this.locked(path, async () => {
-        const result = await this.modifyResult(folder, fileName, change, options.createIfMissing);
-        screen.deliver(field, result);
-      }),
-    );
+    this.locked(joinPath(folder, fileName), async () => screen.deliver(field, await this.modifyResult(folder, fileName, change, options.createIfMissing)));
   }
 
-  /** Writes `text` over the file at `file` (its folder must exist) atomically, then reads it back into `field`. */
-  async writeFile(file: string, text: string, screen: Screen, field: string): Promise<void> {
-    const result = await this.writeResult(file, text);
-    screen.deliver(field, result);
+  /**
+   * Deletes a file, and the copies a stopped write left beside it, so that none comes back as the
+   * file; resolves null on success or the FileError.
+   */
+  deleteFile(path: string): Promise<{ code: number } | null> {
+    return this.removal(path, async () => {
+      await removeWithLeftovers(this.files, path);
+      this.recovered.add(joinPath(path));
+    });
   }
 
-  /** Reads the file at `file` into `field`; a failure is labelled with its name. */
-  async readFile(file: string, screen: Screen, field: string): Promise<void> {
-    const result = await this.readResult(file, baseName(file), false);
-    screen.deliver(field, result);
-  }
-
-  /** Turns a file-system error into a failure result in `field`. */
-  errorHandler(label: string, screen: Screen, field: string, error: unknown): void {
-    screen.deliver(field, this.failure(label, error));
-  }
-
-  /** Deletes a file; resolves null on success or the FileError. */
-  async deleteFile(path: string): Promise<{ code: number } | null> {
-    return this.removal(() => this.files.removeFile(path));
-  }
-
-  /** Deletes a folder with everything in it; resolves null on success or the FileError. */
-  async deleteFolder(path: string): Promise<{ code: number } | null> {
-    return this.removal(() => this.files.removeFolder(path));
+  /** Deletes a folder with everything in it, once the operations inside it are done; resolves null on success or the FileError. */
+  deleteFolder(path: string): Promise<{ code: number } | null> {
+    return this.removal(path, async () => {
+      const folder = joinPath(path);
+      // Whatever a removal that stopped half-way leaves is looked at again before it is used.
+      for (const file of [...this.recovered]) if (overlaps(file, folder)) this.recovered.delete(file);
+      await this.files.removeFolder(path);
+    });
   }
 
   /** Resolves once every operation started so far has delivered its result. */
@@ -159,42 +163,53 @@ export class FileStore {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async removal(remove: () => Promise<void>): Promise<{ code: number } | null> {
-    try {
-      await remove();
-      return null;
-    } catch (error) {
-      return { code: errorCode(error) ?? 0 };
-    }
+  private removal(path: string, remove: () => Promise<void>): Promise<{ code: number } | null> {
+    return new Promise((resolve) => {
+      this.locked(path, async () => {
+        try {
+          await remove();
+          resolve(null);
+        } catch (error) {
+          resolve({ code: errorCode(error) ?? 0 });
+        }
+      });
+    });
   }
 
-  /** Starts an operation on its own; a handler that throws surfaces as an uncaught error, not as a second delivery. */
-  private run(work: () => Promise<void>): void {
-    const task: Promise<void> = work()
+  /**
+   * Runs `work` on its own once every earlier operation on this path, a folder holding it or a
+   * file inside it is done. A handler that throws surfaces as an uncaught error, not as a second
+   * delivery.
+   */
+  private locked(path: string, work: () => Promise<void>): void {
+    const key = joinPath(path);
+    const earlier = this.lockQueue.filter((entry) => overlaps(entry.path, key)).map((entry) => entry.done);
+    let release!: () => void;
+    const entry = { path: key, done: new Promise<void>((resolve) => (release = resolve)) };
+    this.lockQueue.push(entry);
+    const task: Promise<void> = Promise.all(earlier)
+      .then(work)
       .catch((error: unknown) => {
         queueMicrotask(() => {
           throw error;
         });
       })
-      .finally(() => this.pending.delete(task));
+      .finally(() => {
+        this.lockQueue.splice(this.lockQueue.indexOf(entry), 1);
+        release();
+        this.pending.delete(task);
+      });
     this.pending.add(task);
   }
 
-  /** Runs `work` when every earlier holder of this path's lock is done. */
-  private async locked(path: string, work: () => Promise<void>): Promise<void> {
+  /** Puts the copies a stopped write left beside the file in order, once a run and after a failed write. */
+  private async recover(path: string): Promise<void> {
     const key = joinPath(path);
-    const previous = this.locks.get(key) ?? Promise.resolve();
-    let release!: () => void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const tail = previous.then(() => mine);
-    this.locks.set(key, tail);
-    await previous;
-    try {
-      await work();
-    } finally {
-      release();
-      if (this.locks.get(key) === tail) this.locks.delete(key);
-    }
+    if (this.recovered.has(key)) return;
+    const { restored, keptAside } = await recoverFile(this.files, key, isWholeJson);
+    if (restored) this.log.log(`Recovered ${key} from ${restored}`);
+    for (const copy of keptAside) this.log.error(`Kept aside, not whole: ${copy}`);
+    this.recovered.add(key);
   }
 
   private failure(label: string, error: unknown, reason = reasonOf(error)): FileResult {
@@ -210,6 +225,7 @@ export class FileStore {
 
   private async readResult(path: string, label: string, open: boolean): Promise<FileResult> {
     try {
+      await this.recover(path);
       if (open) await this.files.openFile(path, { create: false });
       const text = await this.files.readText(path);
       this.logRead(path, text);
@@ -219,14 +235,21 @@ export class FileStore {
     }
   }
 
-  /** Replaces the whole content through a temporary file in the same folder. */
-  private replace(path: string, text: string): Promise<void> {
-    return writeThroughTemporary(this.files, path, `${joinPath(path)}.${++this.temporaries}.tmp`, async (temporary) => {
-      await this.files.openFile(temporary, { create: true });
-      await this.files.writeText(temporary, text);
-    });
+  /** Replaces the whole content through a new file beside it; the caller holds the file's lock. */
+  private async replace(path: string, text: string): Promise<void> {
+    try {
+      await writeThroughTemporary(this.files, path, async (temporary) => {
+        await this.files.openFile(temporary, { create: true });
+        await this.files.writeText(temporary, text);
+      });
+    } catch (error) {
+      // A copy may be left beside the file: the next use of it looks.
+      this.recovered.delete(joinPath(path));
+      throw error;
+    }
   }
 
+  /** Writes `text` over the file (its folder exists) and reads it back; the caller holds the file's lock. */
   private async writeResult(path: string, text: string): Promise<FileResult> {
     const name = baseName(path);
     try {
@@ -243,8 +266,9 @@ export class FileStore {
     const path = joinPath(folder, fileName);
     try {
       await this.files.openFolder(folder, { create: true });
-      // The file itself comes into being with the rename of the temporary file: an empty target
-      // left by a crash would read as unparsable and block every later cycle.
+      await this.recover(path);
+      // The file itself comes into being when the new file moves in: an empty target left by a
+      // crash would read as unparsable and block every later cycle.
       await this.files.openFile(path, { create: false }).catch((error: unknown) => {
         if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) throw error;
       });
@@ -264,6 +288,7 @@ export class FileStore {
     const path = joinPath(folder, fileName);
     let text: string | null = null;
     try {
+      await this.recover(path);
       text = await this.files.readText(path);
       this.logRead(path, text);
     } catch (error) {
@@ -289,17 +314,14 @@ export class FileStore {
     return this.writeResult(path, serializeKeyed(next));
   }
 
-  private async downloadResult(folder: string, componentId: number | string, source: string, fileName: string, key: unknown): Promise<FileResult> {
-    const component = idSegment(componentId);
+  private async downloadResult(folder: string, target: string | null, componentId: number | string, source: string, fileName: string, key: unknown): Promise<FileResult> {
     const marked = joinPath(folder, MARKED_FOLDER);
     try {
-      // A component id that is not a whole number must not become a path of its own choosing.
-      if (component === null) throw new FileError(FileErrorCode.SECURITY_ERR);
-      for (const level of [folder, marked, joinPath(marked, component)]) await this.files.openFolder(level, { create: true });
+      if (target === null) throw new FileError(FileErrorCode.SECURITY_ERR);
+      for (const level of [folder, marked, target.slice(0, target.lastIndexOf('/'))]) await this.files.openFolder(level, { create: true });
     } catch (error) {
       return this.failure(fileName, error);
     }
-    const target = joinPath(marked, component!, safeFileName(fileName));
     const outcome = await this.transfer.download(source, target).catch(() => ({ ok: false, code: 3, url: undefined }));
     if (outcome.ok) return { status: 1, msg: outcome.url ?? this.files.toUrl(target), component_id: componentId, key };
     this.log.error(`download error source ${source}`);

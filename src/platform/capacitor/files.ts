@@ -105,7 +105,11 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
-  /** The plugin renames with the system's rename, which replaces an existing file in one step. */
+  /**
+   * The plugin deletes an existing target first and then moves the source in; when the move fails
+   * it copies the source and deletes it after the copy. Killed in between, neither name holds the
+   * old target: the file store never renames over a file it needs.
+   */
   rename(from: string, to: string): Promise<void> {
     return this.guard(async () => {
       await this.plugin.rename({ from: this.relative(from), to: this.relative(to), directory: this.directory, toDirectory: this.directory });

@@ -1,9 +1,10 @@
 import { FileTransfer as FileTransferPlugin, type FileTransferPlugin as FileTransferCalls } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../files';
-import { withoutQuery, writeThroughTemporary } from '../file-paths';
+import { withoutQuery } from '../file-paths';
+import { writeThroughTemporary } from '../file-replace';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
-import { downloadTemporary, isHttpUrl, TransferErrorCode } from '../web/transfer';
+import { isHttpUrl, TransferErrorCode } from '../web/transfer';
 
 /** Copies a file between two full addresses (the filesystem plugin's copy). */
 export type CopyFile = (from: string, to: string) => Promise<void>;
@@ -43,7 +44,7 @@ function whenAborted(signal?: AbortSignal): Promise<'abort'> {
 
 /**
  * Downloads and multipart uploads through the file-transfer plugin. A download lands in a
- * temporary file that is renamed over the target, so a broken transfer leaves the old photo.
+ * temporary file that then replaces the target, so a broken transfer leaves the old photo.
  */
 export function createCapacitorTransfer(
   files: FileSystem,
@@ -55,7 +56,7 @@ export function createCapacitorTransfer(
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
       let downloaded = false;
       try {
-        await writeThroughTemporary(files, target, downloadTemporary(target), async (temporary) => {
+        await writeThroughTemporary(files, target, async (temporary) => {
           await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
           downloaded = true;
         });

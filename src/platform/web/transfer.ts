@@ -1,4 +1,4 @@
-import { writeThroughTemporary } from '../file-paths';
+import { writeThroughTemporary } from '../file-replace';
 import type { FileSystem } from '../files';
 import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
 
@@ -14,16 +14,9 @@ export function isHttpUrl(source: string): boolean {
   }
 }
 
-let temporaries = 0;
-
-/** A temporary file beside `target`, a new one for each download, so two downloads of one name never share it. */
-export function downloadTemporary(target: string): string {
-  return `${target}.${++temporaries}.download.tmp`;
-}
-
 /** Writes bytes over a file through a temporary file beside it, so a failure leaves the old file whole. */
 export function writeBytesAtomically(files: FileSystem, target: string, bytes: Uint8Array): Promise<void> {
-  return writeThroughTemporary(files, target, downloadTemporary(target), async (temporary) => {
+  return writeThroughTemporary(files, target, async (temporary) => {
     await files.openFile(temporary, { create: true });
     await files.writeBytes(temporary, bytes);
   });

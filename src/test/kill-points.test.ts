@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorFileSystem } from '@/platform/capacitor/files';
+import { createScreen, type FileResult } from '@/core/screen';
+import { memoryLogger } from '@/platform/logger';
+import { unavailable } from '@/platform/unavailable';
+import { FileStore } from '@/storage/file-store';
+import { fakeFilesystemPlugin, PHONE_ROOT } from './fake-filesystem-plugin';
+import { FILE, FOLDER, killable, killPointCases, killTarget, runKillPointCase, type KillSwitch, type KillTarget } from './kill-points';
+import { MemoryFileSystem } from './memory-files';
+
+/** The Capacitor file system over the plugin as it renames on Android, killable inside the plugin's own steps too. */
+function phoneTarget() {
+  let current: KillSwitch | null = null;
+  let moveFails = false;
+  const plugin = fakeFilesystemPlugin({ step: (label, tear) => (current ? current.step(label, tear) : Promise.resolve()), moveFails: () => moveFails });
+  const files = new CapacitorFileSystem(PHONE_ROOT, plugin);
+  const target: KillTarget = {
+    run(kill) {
+      current = kill;
+      return kill ? killable(files, kill) : files;
+    },
+    moveFails: (fails) => void (moveFails = fails),
+  };
+  return { target, plugin, files };
+}
+
+describe('a write killed at each step, then restarted', () => {
+  it.each(killPointCases.filter((row) => !row.phone))('in memory: $name', async (row) => {
+    await runKillPointCase(killTarget(new MemoryFileSystem()), row);
+  });
+
+  it.each(killPointCases)('on the phone: $name', async (row) => {
+    await runKillPointCase(phoneTarget().target, row);
+  });
+});
+
+describe('a write on the phone whose every move and copy fails', () => {
+  it('keeps the old content under its name and reports the failure', async () => {
+    const plugin = fakeFilesystemPlugin({ moveFails: () => true, copyFails: () => true });
+    const files = new CapacitorFileSystem(PHONE_ROOT, plugin);
+    await files.openFolder(FOLDER, { create: true });
+    await files.writeText(`${FOLDER}/${FILE}`, '{"1":"old"}');
+    const store = new FileStore(files, memoryLogger(), unavailable.transfer());
+    const got: FileResult[] = [];
+    const screen = createScreen('s', { handlers: { out: (result) => got.push(result) } });
+    store.modifyJson(screen, 'out', FOLDER, FILE, (links) => ({ ...links, 2: 'new' }), { createIfMissing: true });
+    await store.idle();
+    expect(got).toEqual([{ status: 0, msg: 'Error (tag.json): Erro desconhecido!' }]);
+    expect(Object.fromEntries(plugin.files)).toEqual({ [`${FOLDER}/${FILE}`]: '{"1":"old"}' });
+  });
+});
