@@ -36,12 +36,26 @@ describe('records built from the service', () => {
     expect(sensorRecord({ ponto: 1, sensor: { x: 1 }, img: 5, e_sensor: 'x', msg: null, eixo: 3 })).toEqual({
       serie: null,
       img: null,
-      e_nfc: 0,
-      e_img: 0,
+      e_nfc: 1,
+      e_img: 1,
       msg: '',
       type: 0,
       eixo: null,
     });
+  });
+
+  // A listed device is one the service holds: an upload state without a number is "accepted", never "to be sent".
+  it.each([
+    { name: 'missing', value: undefined, state: 1 },
+    { name: 'null', value: null, state: 1 },
+    { name: 'a text without a number', value: 'sent', state: 1 },
+    { name: 'the empty text', value: '', state: 1 },
+    { name: 'a number', value: 0, state: 0 },
+    { name: 'a refusal', value: -1, state: -1 },
+    { name: 'numeric text', value: '-1', state: -1 },
+  ])('stores an upload state that is $name as $state', ({ value, state }) => {
+    expect(gatewayRecord({ equip: 7, node: 31, e_nfc: value, e_img: value })).toMatchObject({ e_nfc: state, e_img: state });
+    expect(sensorRecord({ ponto: 12, sensor: 4021, e_sensor: value, e_img: value })).toMatchObject({ e_nfc: state, e_img: state, type: 0 });
   });
 });
 

@@ -40,17 +40,22 @@ export function placeKey(id: unknown): string | null {
 
 const serial = (value: unknown): string | number | null => (typeof value === 'string' || typeof value === 'number' ? value : null);
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const state = (value: unknown): number => {
+const numberOr = (value: unknown, fallback: number): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : fallback;
 };
+/**
+ * An upload state the service lists. The service lists what it holds, so one it gives without a
+ * number counts as accepted (1): read as 0, the link would be sent again as if made on this phone.
+ */
+const uploadState = (value: unknown): number => numberOr(value, 1);
 
 export function gatewayRecord(gateway: InstalledGateway): TagRecord {
   return {
     serie: serial(gateway.node),
     img: text(gateway.img),
-    e_nfc: state(gateway.e_nfc),
-    e_img: state(gateway.e_img),
+    e_nfc: uploadState(gateway.e_nfc),
+    e_img: uploadState(gateway.e_img),
     msg: text(gateway.msg) ?? '',
     type: 1,
     eixo: '',
@@ -61,10 +66,10 @@ export function sensorRecord(sensor: InstalledSensor): TagRecord {
   return {
     serie: serial(sensor.sensor),
     img: text(sensor.img),
-    e_nfc: state(sensor.e_sensor),
-    e_img: state(sensor.e_img),
+    e_nfc: uploadState(sensor.e_sensor),
+    e_img: uploadState(sensor.e_img),
     msg: text(sensor.msg) ?? '',
-    type: state(sensor.type),
+    type: numberOr(sensor.type, 0),
     eixo: text(sensor.eixo),
   };
 }

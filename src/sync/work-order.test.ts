@@ -270,6 +270,16 @@ describe('merging installed devices into tag.json', () => {
     expect(s.readJson(tagPath(5))).toEqual({ '7': gatewayRecord(GATEWAYS[0]!), '11': sensorRecord(SENSORS[0]!) });
   });
 
+  it('still merges the sensors once the gateway merge has given up, and tells the failure once', async () => {
+    const s = setup();
+    s.app.files.seed(tagPath(5), '{}');
+    // The gateway merge's new file cannot move in; the file keeps its old content.
+    s.app.files.failNext('rename', 9, tagPath(5));
+    await download(s);
+    expect(s.readJson(tagPath(5))).toEqual({ '11': sensorRecord(SENSORS[0]!) });
+    expect(s.alerts).toEqual([`${en.app20} Error (tag.json): Alteração invalida!`]);
+  });
+
   it('leaves the new tree files and the merged gateways when the sensors fail, and writes no base types', async () => {
     const s = setup();
     s.reply('sensors', { status: 500 });

@@ -90,8 +90,8 @@ class TreeDownload {
   private sensors: readonly unknown[] | null = null;
   private gatewayMergeEnded = false;
   private sensorMergeStarted = false;
-  private tagFailed = false;
   private writeFailureShown = false;
+  private linkFailureShown = false;
 
   constructor(
     private readonly shell: DownloadContext,
@@ -208,21 +208,19 @@ class TreeDownload {
 
   private onGatewayMerge(result: FileResult): void {
     this.gatewayMergeEnded = true;
-    if (result.status !== 1) {
-      // The sensor merge would meet the same file; the file stays as it was.
-      this.tagFailed = true;
+    if (result.status === 1) this.log('mykovralog: node_equip = ', result.msg);
+    else {
       this.log('mykovralog: gateway merge failed: ', result.msg);
-      this.shell.alert(`${this.texts.app20} ${result.msg}`);
-      return;
+      this.showLinkFailure(`${this.texts.app20} ${result.msg}`);
     }
-    this.log('mykovralog: node_equip = ', result.msg);
+    // Also after a gateway merge that gave up: the sensors still get their chance.
     this.startSensorMerge();
   }
 
   /** The sensors merge after the gateways, once that cycle has ended, so that neither loses the other's records. */
   private startSensorMerge(): void {
     const sensors = this.sensors;
-    if (!sensors || !this.gatewayMergeEnded || this.tagFailed || this.sensorMergeStarted) return;
+    if (!sensors || !this.gatewayMergeEnded || this.sensorMergeStarted) return;
     this.sensorMergeStarted = true;
     this.modifyLinks('save_sensor_point_response', (links) => mergeSensors(links, sensors));
   }
@@ -230,7 +228,7 @@ class TreeDownload {
   private onSensorMerge(result: FileResult): void {
     if (result.status !== 1) {
       this.log('mykovralog: sensor merge failed: ', result.msg);
-      this.shell.alert(`${this.texts.app19} ${result.msg}`);
+      this.showLinkFailure(`${this.texts.app19} ${result.msg}`);
       return;
     }
     this.log('mykovralog: sensor_ponto = ', result.msg);
@@ -248,6 +246,13 @@ class TreeDownload {
     }
     this.log(result.msg);
     this.showWriteFailure(`${BASE_TYPE_ERROR} ${result.msg}`);
+  }
+
+  /** A tag.json that could not be merged into is told once per download, not once per merge. */
+  private showLinkFailure(text: string): void {
+    if (this.linkFailureShown) return;
+    this.linkFailureShown = true;
+    this.shell.alert(text);
   }
 
   /** A file that could not be written is told once per download, not once per file. */
