@@ -41,12 +41,27 @@ export function idSegment(value: unknown): string | null {
   return Number.isNaN(id) || !Number.isSafeInteger(id) ? null : String(id);
 }
 
+const KEPT = /^[A-Za-z0-9.-]$/;
+
+/** "_" and the four hex digits of each UTF-16 unit of the character. */
+function escaped(char: string): string {
+  let out = '';
+  for (let at = 0; at < char.length; at++) out += `_${char.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0')}`;
+  return out;
+}
+
 /**
  * A file name from outside (the last segment of a photo's address on the service) reduced to a
- * base name that stays inside its folder.
+ * base name that stays inside its folder: only what follows the last "/" or "\", without a query.
+ * Between base names the reduction is one to one, so that two names never land on one file:
+ * letters, digits, "." and "-" stay, and every other character ("_" too, blanks, accents) becomes
+ * "_" and four hex digits. A name of dots alone (".", "..") has its dots written that way as well,
+ * and the empty name becomes "_", which no other name gives.
  */
 export function safeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = last.replace(/[?#].*$/, '').replace(/[^A-Za-z0-9._-]/g, '_');
-  return cleaned === '' || /^\.+$/.test(cleaned) ? 'file' : cleaned;
+  const bare = last.replace(/[?#].*$/, '');
+  if (bare === '') return '_';
+  if (/^\.+$/.test(bare)) return [...bare].map(escaped).join('');
+  return [...bare].map((char) => (KEPT.test(char) ? char : escaped(char))).join('');
 }

@@ -153,10 +153,27 @@ describe('reference files', () => {
   it.each([
     { name: 'a plain name', input: 'face1.jpg', safe: 'face1.jpg' },
     { name: 'an address', input: 'http://127.0.0.1:8080/images/m/12/face1.jpg?x=1', safe: 'face1.jpg' },
-    { name: 'parent steps', input: '..', safe: 'file' },
+    { name: 'parent steps', input: '..', safe: '_002E_002E' },
+    { name: 'a name behind parent steps', input: '../../config.json', safe: 'config.json' },
+    { name: 'an absolute name', input: '/data/data/app/files/x.jpg', safe: 'x.jpg' },
     { name: 'back slashes', input: 'a\\..\\b.jpg', safe: 'b.jpg' },
-    { name: 'blanks and accents', input: 'foto ção.jpg', safe: 'foto___o.jpg' },
+    { name: 'blanks and accents', input: 'foto ção.jpg', safe: 'foto_0020_00E7_00E3o.jpg' },
+    { name: 'an address ending in "/"', input: 'http://127.0.0.1:8080/images/', safe: '_' },
   ])('reduces $name to a safe base name', ({ input, safe }) => {
     expect(safeFileName(input)).toBe(safe);
+  });
+
+  it('never reduces two base names to one file name, and every result stays in its folder', () => {
+    const names = [
+      'foto a.jpg', 'foto_a.jpg', 'foto-a.jpg', 'foto  a.jpg', 'fotoa.jpg', 'foto\ta.jpg',
+      'ação.jpg', 'acao.jpg', 'açao.jpg', 'aça\u0303o.jpg', 'a_00E7ao.jpg', 'a_0020.jpg', 'a .jpg',
+      '.', '..', '...', '_002E', '_', '', 'file', '.jpg', '😀.jpg', '\ud83d.jpg', '\ude00.jpg',
+    ];
+    const reduced = names.map(safeFileName);
+    expect(new Set(reduced).size).toBe(names.length);
+    for (const safe of reduced) {
+      expect(safe).toMatch(/^[A-Za-z0-9._-]+$/);
+      expect(safe).not.toMatch(/^\.+$/);
+    }
   });
 });
