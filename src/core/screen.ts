@@ -29,6 +29,14 @@ export interface Screen {
   readonly results: Record<string, FileResult | null>;
 }
 
+/**
+ * The screen as seen by an operation started now: its results are dropped once `current()` no
+ * longer holds (the screen went, or the plant it was started for is no longer chosen).
+ */
+export function deliveringWhile(screen: Screen, current: () => boolean): Screen {
+  return { ...screen, deliver: (field, result) => void (current() && screen.deliver(field, result)) };
+}
+
 export interface ScreenOptions {
   handlers?: Record<string, ResultHandler>;
   operations?: Record<string, () => void>;

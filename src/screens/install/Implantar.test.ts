@@ -276,6 +276,22 @@ describe('a change of plant', () => {
     expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);
   });
 
+  it("stops the earlier plant's search steps, so none of them chooses in the new plant's pickers", async () => {
+    mountScreen({ sensorId: 42 });
+    // Plant 8 has only the first area and no link of sensor 42.
+    app.files.seed('kovra-online/8/area.json', JSON.stringify([TREE.area[0]]));
+    for (const level of ['sector', 'machine', 'component', 'point'] as const) app.files.seed(`kovra-online/8/${level}.json`, JSON.stringify(TREE[level]));
+    app.files.seed('kovra-online/8/tag.json', '{}');
+    // The search of plant 7 has chosen South and has its next steps waiting.
+    await wait(350);
+    expect(choices()).toEqual([2, '', '', '', '']);
+    plant.value = 8;
+    await nextTick();
+    await wait(1500);
+    expect(choices()).toEqual(['', '', '', '', '']);
+    expect(app.devices.alerts).toEqual([]);
+  });
+
   it('ignores tree files of the earlier plant that arrive after the change', async () => {
     mountScreen({ tree: { area: null } });
     const late = app.files.hold('readText', `${PLANT}sector.json`);
@@ -289,6 +305,20 @@ describe('a change of plant', () => {
     await wait(100);
     expect(logic().state.sector_file.records.map((r) => r.name)).toEqual(['Kilns']);
     expect(choices().slice(0, 2)).toEqual([9, 90]);
+  });
+});
+
+describe('a screen that has gone', () => {
+  it('lets a search result that arrives after it went start no step and no timer', async () => {
+    const { session } = mountScreen({ sensorId: 42 });
+    const late = app.files.hold('readText', `${PLANT}tag.json`);
+    await wait(300);
+    root.unmount();
+    late.release();
+    await wait(1000);
+    // The hand-off would have been cleared at the end of the search's steps.
+    expect(session.sensor_id).toBe(42);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
+import { deliveringWhile, type FileResult, type Screen, type ScreenOptions } from '@/core/screen';
 import type { CatalogueEntry, CatalogueKey } from '@/core/catalogue';
 import type { SessionStore, Serial } from '@/core/session-store';
 import type { Ble } from '@/platform/ble';
@@ -129,12 +129,15 @@ export function createImplantar(deps: ImplantarDeps) {
   const { later, cancelAll: cancelTimers } = createTimerGroup(deps.timers);
   const t = () => deps.translations();
 
-  // Reads started for an earlier plant deliver nothing once the plant has changed.
+  // Reads and checks started for an earlier plant, or before the screen went, end without effect:
+  // no cascade step, no timer.
   let plantGeneration = 0;
-  function readForPlant(field: string, path: string): void {
+  const stillCurrent = () => {
     const generation = plantGeneration;
-    const current: Screen = { ...screen, deliver: (name, result) => void (generation === plantGeneration && screen.deliver(name, result)) };
-    deps.fileStore.read(current, field, path);
+    return () => generation === plantGeneration;
+  };
+  function readForPlant(field: string, path: string): void {
+    deps.fileStore.read(deliveringWhile(screen, stillCurrent()), field, path);
   }
 
   const preselected = () => isChosen(deps.session.sensor_id) || isChosen(deps.session.nodo_id);
@@ -241,13 +244,14 @@ export function createImplantar(deps: ImplantarDeps) {
     state.plant_id = next;
     if (!changed) return;
     plantGeneration++;
+    // The timers of the earlier plant stop here, so that none of them picks a value of that plant
+    // in the new plant's pickers (or in empty lists) and alerts about it.
+    cancelTimers();
     if (isChosen(next)) {
       loadFiles();
       return;
     }
-    // No plant chosen: nothing to pick from and no Install button. The timers of the earlier
-    // plant stop here, so that none of them picks a value in empty lists and alerts about it.
-    cancelTimers();
+    // No plant chosen: nothing to pick from and no Install button.
     for (const level of TREE_LEVELS) state[fileField(level)] = emptyTree;
     resetFilter(0);
     state.point_disabled = false;
@@ -367,7 +371,9 @@ export function createImplantar(deps: ImplantarDeps) {
   }
 
   async function isEnableBle(): Promise<void> {
+    const current = stillCurrent();
     const enabled = await deps.ble.isEnabled().catch(() => false);
+    if (!current()) return;
     if (enabled) {
       deps.log.log('Bluetooth is enabled');
       startInstall();
@@ -414,8 +420,11 @@ export function createImplantar(deps: ImplantarDeps) {
     confirmToast: (html: string) => showToast('positive', html),
     errorToast: (html: string) => showToast('negative', html),
     closeInstall: () => void (state.install_open = false),
-    /** Stops the timers still pending; the screen is going. */
-    dispose: cancelTimers,
+    /** The screen is going: the timers still pending stop, and results still on their way are dropped. */
+    dispose() {
+      plantGeneration++;
+      cancelTimers();
+    },
   };
 }
 
