@@ -400,6 +400,8 @@ describe('login and main shell in Chromium', () => {
       const remove = iconButton(drawer(page, 'left'), 'delete');
       await remove.click();
       const dialog = page.getByRole('dialog').filter({ hasText: EN.app130 });
+      // The dialog names the plant whose data would go.
+      await dialog.getByText(expected.plant.name, { exact: true }).waitFor();
       await dialog.getByRole('button', { name: EN.app40 }).click();
       await dialog.waitFor({ state: 'detached' });
       assert.deepEqual(await listLocalFolder(page, folder), ['area.json', 'marked', 'tag.json'], 'Cancel removed something');

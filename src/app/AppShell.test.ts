@@ -44,6 +44,8 @@ interface Options {
   path?: string;
   disk?: Disk;
   credentials?: MemoryCredentials;
+  /** Runs on the context before the shell is mounted. */
+  before?: (app: TestContext) => void;
 }
 
 let mounted: Mounted | null = null;
@@ -53,6 +55,7 @@ async function mountShell(options: Options = {}): Promise<Mounted> {
   // The confirmations are the web kind's Quasar dialogs, answered by their buttons.
   app.platform.dialogs.confirm = createWebDialogs().confirm;
   for (const [path, text] of Object.entries(options.files ?? { 'kovra-online/config.json': CONFIG })) app.files.seed(path, text);
+  options.before?.(app);
   await app.router.push(options.path ?? '/');
   await app.router.isReady();
   const wrapper = mount(AppShell, {
@@ -275,6 +278,27 @@ describe('main shell', () => {
     });
   });
 
+  describe('the links of the chosen plant', () => {
+    it('lets a tag.json read that arrives after the plant changed leave has_tag alone', async () => {
+      let late: { release(): void } = { release: () => undefined };
+      const { state } = await mountShell({
+        files: { ...withPlant, 'kovra-online/31/tag.json': '{"5":{"serie":42,"type":0}}' },
+        before: (app) => (late = app.files.hold('readText', 'kovra-online/31/tag.json')),
+      });
+      expect(state.plant_id).toBe(31);
+      state.plant_id = 30;
+      await settle();
+      late.release();
+      await settle();
+      expect(useSessionStore().has_tag).toBe(false);
+    });
+
+    it('sets has_tag from the tag.json of the plant chosen', async () => {
+      await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{"5":{"serie":42,"type":0}}' } });
+      expect(useSessionStore().has_tag).toBe(true);
+    });
+  });
+
   describe('session restore and relabelling', () => {
     it('restores the session from config.json and the protected storage, in the stored language', async () => {
       const credentials = new MemoryCredentials();
@@ -433,6 +457,50 @@ describe('main shell', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(state.plant_id).toBe(31);
       expect(state.plant.map((option) => option.label)).toEqual(['South']);
+    });
+
+    it('names the plant in the dialog and shows Confirm as the dangerous choice', async () => {
+      await mountShell({ files: plantFiles });
+      await askRemoval();
+      expect(document.querySelector('.q-dialog .q-dialog__message')?.textContent).toBe('South');
+      expect(dialogButton(EN.app41)!.classList).toContain('bg-negative');
+      expect(dialogButton(EN.app40)!.classList).not.toContain('bg-negative');
+    });
+
+    it('removes the plant the dialog was opened for, also when another plant is chosen before Confirm', async () => {
+      const { app, state } = await mountShell({ files: { ...plantFiles, 'kovra-online/30/tag.json': '{}' } });
+      await askRemoval();
+      state.plant_id = 30;
+      await settle();
+      dialogButton(EN.app41)!.click();
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(Object.keys(app.files.snapshot()).filter((path) => path.startsWith('kovra-online/3'))).toEqual(['kovra-online/30/tag.json']);
+      expect(state.plant_id).toBe(30);
+    });
+
+    it('waits for a running work-order download of that plant, then removes everything it wrote', async () => {
+      let answerGateways: (reply: { status: number; data: unknown }) => void = () => {};
+      const { app, alerts } = await mountShell({ files: plantFiles });
+      const tree = { areas: [{ id: 1, name: 'A' }], sectors: [], machines: [], components: [{ id: 4, name: 'C', parent_id: 1 }], points: [{ id: 5, name: '1H', parent_id: 4 }] };
+      app.http.on('GET', 'v1/implantation/tree', { status: 200, data: tree });
+      app.http.on('GET', 'v1/implantation/installed_nodes', () => new Promise((resolve) => (answerGateways = resolve)));
+      app.http.on('GET', 'v1/implantation/installed', { status: 200, data: [{ ponto: 5, sensor: 42, e_sensor: 1, e_img: 1, type: 0, eixo: 'H' }] });
+      app.http.on('GET', 'v1/implantation/get-tipo-base', { status: 200, data: [] });
+      (document.querySelector('[data-test="workflow-2"]') as HTMLElement).click();
+      await settle();
+      await askRemoval();
+      dialogButton(EN.app41)!.click();
+      await settle();
+      // The download still waits for its gateways: nothing is removed yet.
+      expect(app.files.snapshot()['kovra-online/31/point.json']).toBeDefined();
+      expect(alerts).toEqual([]);
+      answerGateways({ status: 200, data: [{ equip: 4, node: 31, e_nfc: 1, e_img: 1 }] });
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(alerts).toEqual([EN.app131]);
+      expect(Object.keys(app.files.snapshot()).filter((path) => path.startsWith('kovra-online/31/'))).toEqual([]);
     });
 
     it('a failed removal shows app132 with the error code and keeps the plant chosen', async () => {

@@ -1,17 +1,17 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useRoute } from 'vue-router';
 import type { FileResult } from '@/core/screen';
-import { useScreen } from '@/core/screen';
+import { deliveringWhile, useScreen } from '@/core/screen';
 import { createTimerGroup } from '@/platform/timers';
 import { useAppContext } from './services';
 import { useSessionStore } from '@/core/session-store';
 import { useTranslations } from '@/core/translations';
 import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
 import { createShellState, type ShellContext } from './shell-state';
-import { isChosen } from '@/storage/ids';
+import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
 import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
-import { downloadTree } from '@/sync/work-order';
+import { downloadTree, workOrderSettled } from '@/sync/work-order';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
 import { errorCode } from '@/storage/file-store';
@@ -141,9 +141,13 @@ export function useShell() {
     },
   );
 
+  // Each choice of plant has its own read of tag.json: one that arrives after the plant changed,
+  // also to none and back, says nothing about the plant chosen now.
+  let plantChoice = 0;
   watch(
     () => state.plant_id,
     (id) => {
+      const choice = ++plantChoice;
       if (!isChosen(id)) return;
       log(`kvr plant_id: ${String(id)}`);
       let path: string;
@@ -154,7 +158,11 @@ export function useShell() {
         session.setHasTag(false);
         return;
       }
-      app.fileStore.read(screen, 'tag_response', path);
+      app.fileStore.read(
+        deliveringWhile(screen, () => choice === plantChoice),
+        'tag_response',
+        path,
+      );
     },
   );
 
@@ -192,13 +200,18 @@ export function useShell() {
     cancelAll();
   });
 
-  async function removePlantData(): Promise<void> {
-    const id = state.plant_id;
-    if (!isChosen(id)) return;
+  /**
+   * Removes the folder of plant `id`: after a work-order download of that plant has written all
+   * it writes, and under the file store's locks, so that no write of it lands in the folder
+   * afterwards and brings part of it back.
+   */
+  async function removePlantData(id: PlantId): Promise<void> {
     const t = translations.value;
     let error: { code: number } | null;
     try {
-      error = await app.fileStore.deleteFolder(plantFolderName(id));
+      const folder = plantFolderName(id);
+      await workOrderSettled(state, id);
+      error = await app.fileStore.deleteFolder(folder);
     } catch (thrown) {
       // An id that cannot name a folder throws before the file store is reached.
       error = { code: errorCode(thrown) ?? 0 };
@@ -209,7 +222,8 @@ export function useShell() {
       return;
     }
     shell.alert(t.app131);
-    shell.refreshPlant(id, REMOVAL_RESTORE_MS);
+    // The readers of the plant reload, unless the user has chosen another one meanwhile.
+    if (sameId(state.plant_id, id)) shell.refreshPlant(id, REMOVAL_RESTORE_MS);
     void readGauge();
   }
 
@@ -237,10 +251,14 @@ export function useShell() {
     downloadImplantation: () => undefined,
     sendInstallationData: () => openTwice('/envio'),
     logout: () => void app.router.push('/login'),
+    /** Asks to remove the data of the plant chosen now, named in the dialog; that plant's data goes, whatever is chosen meanwhile. */
     async askRemovePlant(): Promise<void> {
       log('remove rota');
+      const id = state.plant_id;
+      if (!isChosen(id)) return;
       const t = translations.value;
-      if (await app.platform.dialogs.confirm({ title: t.app130, cancel: t.app40, ok: t.app41 })) await removePlantData();
+      const name = state.plant.find((option) => sameId(option.value, id))?.label ?? String(id);
+      if (await app.platform.dialogs.confirm({ title: t.app130, message: name, cancel: t.app40, ok: t.app41, danger: true })) await removePlantData(id);
       else log('Disagreed...');
     },
     readGauge,

@@ -1,11 +1,14 @@
 /** Marks the alert boxes of the web kind, so that a browser test can tell them from the app's other dialogs. */
 export const ALERT_CLASS = 'kovra-alert';
 
-/** What a confirmation asks: a title, and the labels of its two buttons. */
+/** What a confirmation asks: a title, a message (plain text), and the labels of its two buttons. */
 export interface ConfirmRequest {
   title: string;
+  message?: string;
   cancel: string;
   ok: string;
+  /** The ok button does something that cannot be undone, and looks it. */
+  danger?: boolean;
 }
 
 /** Alert and confirmation boxes. */

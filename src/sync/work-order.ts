@@ -3,9 +3,9 @@
  * installed gateways, installed sensors, base types); the tree and the base types become files of
  * the plant folder, the installed devices are merged into its tag.json.
  */
-import { createScreen, type FileResult, type Screen } from '@/core/screen';
+import { createScreen, type FileResult, type ResultHandler, type Screen } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
-import { isChosen } from '@/storage/ids';
+import { isChosen, sameId } from '@/storage/ids';
 import type { HttpReply } from '@/platform/http';
 import type { PlantId } from './pickers';
 import { isPlainObject } from '@/storage/keyed-json';
@@ -46,6 +46,17 @@ export function isDeviceList(data: unknown): data is unknown[] {
 // A tap while a download of this shell runs is ignored even while its bar still stands at 0:
 // a second run would abort the first one's requests and then show its failure.
 const running = new WeakSet<DownloadState>();
+/** The latest download of each shell, until a later one replaces it. */
+const latest = new WeakMap<DownloadState, TreeDownload>();
+
+/**
+ * Resolves once the latest work-order download of this shell, when it is one of `plantId`, has
+ * ended and every file it writes (its merges included) has been written; at once otherwise.
+ */
+export function workOrderSettled(state: DownloadState, plantId: PlantId): Promise<void> {
+  const download = latest.get(state);
+  return download && sameId(download.plantId, plantId) ? download.settled : Promise.resolve();
+}
 
 /** Starts the work-order download of the plant chosen now (the shell's operation "downloadTree"). */
 export function downloadTree(shell: DownloadContext): void {
@@ -68,6 +79,7 @@ async function startDownload(shell: DownloadContext): Promise<void> {
   if (shell.state.tree_progress !== 0 || running.has(shell.state)) return;
   running.add(shell.state);
   const download = new TreeDownload(shell, plantId, folder);
+  latest.set(shell.state, download);
   try {
     await download.run();
   } catch (error) {
@@ -92,22 +104,50 @@ class TreeDownload {
   private sensorMergeStarted = false;
   private writeFailureShown = false;
   private linkFailureShown = false;
+  /** File operations started whose results have not arrived yet. */
+  private filesInFlight = 0;
+  private ended = false;
+  private resolveSettled: () => void = () => {};
+  /** Resolves once the run has ended and every file operation it started has delivered. */
+  readonly settled = new Promise<void>((resolve) => (this.resolveSettled = resolve));
 
   constructor(
     private readonly shell: DownloadContext,
-    private readonly plantId: number | string,
+    readonly plantId: number | string,
     private readonly folder: string,
   ) {
+    // A merge started by another's result is counted before that result is, so the count
+    // reaches 0 only when nothing more will be written.
+    const counted =
+      (handler: ResultHandler): ResultHandler =>
+      (result) => {
+        try {
+          handler(result);
+        } finally {
+          this.filesInFlight--;
+          this.settleWhenDone();
+        }
+      };
     // The results of this run's file operations land here, so that a merge that ends after the
     // user chose another plant, or after a new run began, still belongs to this run.
     this.files = createScreen(shell.screen.name, {
       handlers: {
-        tree_response: (result) => this.onTreeFile(result),
-        save_node_equip_response: (result) => this.onGatewayMerge(result),
-        save_sensor_point_response: (result) => this.onSensorMerge(result),
-        save_tipo_base_response: (result) => this.onBaseTypes(result),
+        tree_response: counted((result) => this.onTreeFile(result)),
+        save_node_equip_response: counted((result) => this.onGatewayMerge(result)),
+        save_sensor_point_response: counted((result) => this.onSensorMerge(result)),
+        save_tipo_base_response: counted((result) => this.onBaseTypes(result)),
       },
     });
+  }
+
+  private settleWhenDone(): void {
+    if (this.ended && this.filesInFlight === 0) this.resolveSettled();
+  }
+
+  /** Starts a file operation of this run, counted until its result arrives. */
+  private fileOperation(start: (files: Screen) => void): void {
+    this.filesInFlight++;
+    start(this.files);
   }
 
   private get texts(): CatalogueEntry {
@@ -126,7 +166,7 @@ class TreeDownload {
     const tree = await this.request('tree_request', 'v1/implantation/tree', isTreeReply, () => this.texts.app21);
     if (!tree) return;
     for (const level of TREE_LEVELS) {
-      app.fileStore.createWriteFile(this.files, 'tree_response', this.folder, TREE_FILES[level], serializeTreeFile(tree[TREE_LISTS[level]]));
+      this.fileOperation((files) => app.fileStore.createWriteFile(files, 'tree_response', this.folder, TREE_FILES[level], serializeTreeFile(tree[TREE_LISTS[level]])));
     }
     state.tree_text = this.texts.app14;
 
@@ -143,7 +183,7 @@ class TreeDownload {
 
     const baseTypes = await this.request('base_request', 'v1/implantation/get-tipo-base', isRecordList, () => BASE_TYPE_ERROR);
     if (!baseTypes) return;
-    app.fileStore.createWriteFile(this.files, 'save_tipo_base_response', this.folder, BASE_TYPE_FILE, serializeBaseTypes(baseTypes));
+    this.fileOperation((files) => app.fileStore.createWriteFile(files, 'save_tipo_base_response', this.folder, BASE_TYPE_FILE, serializeBaseTypes(baseTypes)));
     this.finish();
   }
 
@@ -158,6 +198,8 @@ class TreeDownload {
   private end(): void {
     this.stopProgress();
     running.delete(this.shell.state);
+    this.ended = true;
+    this.settleWhenDone();
   }
 
   private fail(reply: HttpReply, text: string): void {
@@ -196,14 +238,7 @@ class TreeDownload {
 
   /** One read-modify-write cycle of this plant's tag.json under the file's lock; a missing file counts as "{}". */
   private modifyLinks(field: string, merge: (links: Record<string, unknown>) => Record<string, unknown>): void {
-    this.shell.app.fileStore.modifyJson<Record<string, unknown>>(
-      this.files,
-      field,
-      this.folder,
-      TAG_FILE,
-      merge,
-      { createIfMissing: true },
-    );
+    this.fileOperation((files) => this.shell.app.fileStore.modifyJson<Record<string, unknown>>(files, field, this.folder, TAG_FILE, merge, { createIfMissing: true }));
   }
 
   private onGatewayMerge(result: FileResult): void {

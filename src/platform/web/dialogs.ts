@@ -21,9 +21,16 @@ export function createWebDialogs(): Dialogs {
   return {
     alert: (message) => alert(message),
     nativeAlert: (message, title, button) => alert(message, title, button),
-    confirm: ({ title, cancel, ok }) =>
+    confirm: ({ title, message, cancel, ok, danger }) =>
       new Promise((resolve) => {
-        Dialog.create({ title, message: '', cancel: { label: cancel, flat: true }, ok: { label: ok, flat: true }, persistent: true })
+        // The message is text (Quasar's html is off): outside names show as their letters.
+        Dialog.create({
+          title,
+          message: message ?? '',
+          cancel: { label: cancel, flat: true },
+          ok: danger ? { label: ok, color: 'negative', unelevated: true } : { label: ok, flat: true },
+          persistent: true,
+        })
           .onOk(() => resolve(true))
           .onCancel(() => resolve(false));
       }),
