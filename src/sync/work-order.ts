@@ -102,8 +102,8 @@ class TreeDownload {
   private sensors: readonly unknown[] | null = null;
   private gatewayMergeEnded = false;
   private sensorMergeStarted = false;
-  private writeFailureShown = false;
-  private linkFailureShown = false;
+  /** The kinds of failure already told in this run: each is told once, not once per file. */
+  private readonly told = new Set<'files' | 'links'>();
   /** File operations started whose results have not arrived yet. */
   private filesInFlight = 0;
   private ended = false;
@@ -246,7 +246,7 @@ class TreeDownload {
     if (result.status === 1) this.log('mykovralog: node_equip = ', result.msg);
     else {
       this.log('mykovralog: gateway merge failed: ', result.msg);
-      this.showLinkFailure(`${this.texts.app20} ${result.msg}`);
+      this.tellOnce('links', `${this.texts.app20} ${result.msg}`);
     }
     // Also after a gateway merge that gave up: the sensors still get their chance.
     this.startSensorMerge();
@@ -263,7 +263,7 @@ class TreeDownload {
   private onSensorMerge(result: FileResult): void {
     if (result.status !== 1) {
       this.log('mykovralog: sensor merge failed: ', result.msg);
-      this.showLinkFailure(`${this.texts.app19} ${result.msg}`);
+      this.tellOnce('links', `${this.texts.app19} ${result.msg}`);
       return;
     }
     this.log('mykovralog: sensor_ponto = ', result.msg);
@@ -271,7 +271,7 @@ class TreeDownload {
 
   private onTreeFile(result: FileResult): void {
     this.log(result.msg);
-    if (result.status !== 1) this.showWriteFailure(`${this.texts.app21} ${result.msg}`);
+    if (result.status !== 1) this.tellOnce('files', `${this.texts.app21} ${result.msg}`);
   }
 
   private onBaseTypes(result: FileResult): void {
@@ -280,20 +280,13 @@ class TreeDownload {
       return;
     }
     this.log(result.msg);
-    this.showWriteFailure(`${BASE_TYPE_ERROR} ${result.msg}`);
+    this.tellOnce('files', `${BASE_TYPE_ERROR} ${result.msg}`);
   }
 
-  /** A tag.json that could not be merged into is told once per download, not once per merge. */
-  private showLinkFailure(text: string): void {
-    if (this.linkFailureShown) return;
-    this.linkFailureShown = true;
-    this.shell.alert(text);
-  }
-
-  /** A file that could not be written is told once per download, not once per file. */
-  private showWriteFailure(text: string): void {
-    if (this.writeFailureShown) return;
-    this.writeFailureShown = true;
+  /** Files that could not be written, and a tag.json that could not be merged into, are each told once per download. */
+  private tellOnce(kind: 'files' | 'links', text: string): void {
+    if (this.told.has(kind)) return;
+    this.told.add(kind);
     this.shell.alert(text);
   }
 }
