@@ -142,13 +142,18 @@ describe('work-order download and install screen in Chromium', () => {
       // The tree as the service sent it, and every installed sensor and gateway merged into tag.json.
       const points = JSON.parse((await readLocalFile(page, `${folder()}/point.json`)) ?? '[]') as TreeRecord[];
       assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
+      // Components and points take their ids from one sequence, so no sensor's record lands on a
+      // gateway's: every link the service lists is there, and nothing else.
+      assert.ok(gateways.length > 0 && sensors.length > 0, 'the demo plant has installed gateways and sensors');
       for (const link of sensors) {
-        assert.ok(sameId(tag[String(link.ponto)]?.serie, link.sensor), `sensor ${link.sensor} on point ${link.ponto}`);
+        const record = tag[String(link.ponto)];
+        assert.ok(sameId(record?.serie, link.sensor) && record?.type !== 1, `sensor ${link.sensor} on point ${link.ponto}`);
       }
       for (const link of gateways) {
-        if (sensors.some((sensor) => sameId(sensor.ponto, link.equip))) continue; // the sensor record wins
-        assert.ok(sameId(tag[String(link.equip)]?.serie, link.node) && tag[String(link.equip)]?.type === 1, `gateway ${link.node}`);
+        const record = tag[String(link.equip)];
+        assert.ok(sameId(record?.serie, link.node) && record?.type === 1, `gateway ${link.node} on component ${link.equip}`);
       }
+      assert.equal(Object.keys(tag).length, sensors.length + gateways.length, 'tag.json holds exactly the listed links');
 
       // The Install tab settles on the first measurement position of the plant.
       await openInstall(page);
