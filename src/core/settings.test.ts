@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings } from './settings';
+import { defaultSettings, SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from './settings';
 
 describe('default settings', () => {
   it.each([
@@ -9,6 +9,24 @@ describe('default settings', () => {
     { name: 'build-time addresses win and gain their closing slash', env: { VITE_SERVICE_BASE_URL: 'https://service.example/api', VITE_IMAGE_REPOSITORY_URL: 'https://img.example/' }, origin: 'http://127.0.0.1:8080', base: 'https://service.example/api/', images: 'https://img.example/' },
   ])('$name', ({ env, origin, base, images }) => {
     const settings = defaultSettings(env, origin ?? '');
-    expect(settings).toEqual({ serviceBaseUrl: base, imageRepositoryUrl: images });
+    expect(settings).toEqual({ serviceBaseUrl: base, imageRepositoryUrl: images, serviceTimeoutMs: SERVICE_TIMEOUT_MS, transferTimeoutMs: TRANSFER_TIMEOUT_MS });
+  });
+
+  it('gives a service call 30 s and a photo transfer longer', () => {
+    const settings = defaultSettings({}, '');
+    expect(settings.serviceTimeoutMs).toBe(30_000);
+    expect(settings.transferTimeoutMs).toBeGreaterThan(settings.serviceTimeoutMs);
+  });
+
+  it.each([
+    { name: 'whole numbers of milliseconds are taken', value: '5000', expected: 5000 },
+    { name: 'blanks around the number are ignored', value: ' 45000 ', expected: 45000 },
+    { name: 'zero keeps the default, so a call never waits for ever', value: '0', expected: SERVICE_TIMEOUT_MS },
+    { name: 'a negative number keeps the default', value: '-5', expected: SERVICE_TIMEOUT_MS },
+    { name: 'a fraction keeps the default', value: '1.5', expected: SERVICE_TIMEOUT_MS },
+    { name: 'a text keeps the default', value: '30s', expected: SERVICE_TIMEOUT_MS },
+  ])('time-out setting: $name', ({ value, expected }) => {
+    expect(defaultSettings({ VITE_SERVICE_TIMEOUT_MS: value }, '').serviceTimeoutMs).toBe(expected);
+    expect(defaultSettings({ VITE_TRANSFER_TIMEOUT_MS: value }, '').transferTimeoutMs).toBe(expected === SERVICE_TIMEOUT_MS ? TRANSFER_TIMEOUT_MS : expected);
   });
 });

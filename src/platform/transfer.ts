@@ -8,13 +8,20 @@ export interface DownloadResult {
   httpStatus?: number;
 }
 
-export interface UploadOptions {
+/** What a download or upload may be given besides its addresses. */
+export interface TransferCallOptions {
+  /** Gives the transfer up: it ends as a failure. */
+  signal?: AbortSignal;
+  /** Milliseconds before the transfer is given up; the app's setting when none is given. */
+  timeout?: number;
+}
+
+export interface UploadOptions extends TransferCallOptions {
   fileKey: string;
   fileName: string;
   mimeType: string;
   params?: Record<string, string>;
   headers?: Record<string, string>;
-  signal?: AbortSignal;
 }
 
 export interface UploadResult {
@@ -28,7 +35,7 @@ export interface UploadResult {
 
 export interface FileTransfer {
   /** Downloads `source` into the relative path `target` below the storage root, replacing a file there. */
-  download(source: string, target: string): Promise<DownloadResult>;
+  download(source: string, target: string, options?: TransferCallOptions): Promise<DownloadResult>;
   /** Uploads the local file at full address `fileUrl` to `server`. */
   upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult>;
 }

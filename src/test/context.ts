@@ -9,7 +9,7 @@ import { FakeHttp } from '@/test/fake-http';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { routes } from '@/app/routes';
 import type { AppContext } from '@/app/services';
-import type { Settings } from '@/core/settings';
+import { SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, type Settings } from '@/core/settings';
 import { FileStore } from '@/storage/file-store';
 import { createServiceAccess } from '@/storage/auth-service';
 import { useSessionStore } from '@/core/session-store';
@@ -55,6 +55,8 @@ export type TestContext = AppContext & {
 export const TEST_SETTINGS: Settings = {
   serviceBaseUrl: 'http://127.0.0.1:8080/api/',
   imageRepositoryUrl: 'http://127.0.0.1:8080/images/',
+  serviceTimeoutMs: SERVICE_TIMEOUT_MS,
+  transferTimeoutMs: TRANSFER_TIMEOUT_MS,
 };
 
 /**

@@ -3,7 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../files';
 import { withoutQuery } from '../file-paths';
 import { writeThroughTemporary } from '../file-replace';
-import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
+import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from '../transfer';
 import { isHttpUrl, TransferErrorCode } from '../web/transfer';
 
 /** Copies a file between two full addresses (the filesystem plugin's copy). */
@@ -52,18 +52,21 @@ export function createCapacitorTransfer(
   copy: CopyFile = async (from, to) => void (await Filesystem.copy({ from, to })),
 ): FileTransfer {
   return {
-    async download(source: string, target: string): Promise<DownloadResult> {
+    async download(source: string, target: string, options: TransferCallOptions = {}): Promise<DownloadResult> {
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
+      if (options.signal?.aborted) return { ok: false, code: TransferErrorCode.ABORTED };
       let downloaded = false;
-      try {
-        await writeThroughTemporary(files, target, async (temporary) => {
-          await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
-          downloaded = true;
-        });
-      } catch (error) {
-        return { ok: false, ...(downloaded ? { code: TransferErrorCode.FILE_NOT_FOUND } : transferErrorCode(error)) };
-      }
-      return { ok: true, url: files.toUrl(target) };
+      const saved = writeThroughTemporary(files, target, async (temporary) => {
+        await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
+        downloaded = true;
+      }).then(
+        (): DownloadResult => ({ ok: true, url: files.toUrl(target) }),
+        (error: unknown): DownloadResult => ({ ok: false, ...(downloaded ? { code: TransferErrorCode.FILE_NOT_FOUND } : transferErrorCode(error)) }),
+      );
+      // The plugin cannot stop a download: given up, it ends here, and the file it may still bring
+      // replaces the old one whole through its temporary file.
+      const outcome = await Promise.race([saved, whenAborted(options.signal)]);
+      return outcome === 'abort' ? { ok: false, code: TransferErrorCode.ABORTED } : outcome;
     },
 
     async upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../files';
 import type { HttpClient } from '../http';
-import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
+import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from '../transfer';
 import { isHttpUrl, TransferErrorCode, writeBytesAtomically } from '../web/transfer';
 
 export interface RecordedUpload {
@@ -46,16 +46,17 @@ export class SimulatedTransfer implements FileTransfer {
     this.uploadReplies.push(...replies);
   }
 
-  async download(source: string, target: string): Promise<DownloadResult> {
+  async download(source: string, target: string, options: TransferCallOptions = {}): Promise<DownloadResult> {
     this.downloads.push({ source, target });
+    if (options.signal?.aborted) return { ok: false, code: TransferErrorCode.ABORTED };
     const failure = this.failures.get(source);
     if (failure !== undefined) return { ok: false, code: failure };
     let content = this.sources.get(source);
     if (content === undefined) {
-      if (this.options.passThrough) return this.options.passThrough.download(source, target);
+      if (this.options.passThrough) return this.options.passThrough.download(source, target, options);
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
       if (!this.options.http) return { ok: false, code: TransferErrorCode.CONNECTION };
-      const reply = await this.options.http.request({ method: 'GET', url: source });
+      const reply = await this.options.http.request({ method: 'GET', url: source, signal: options.signal });
       if (reply.status === 404) return { ok: false, code: TransferErrorCode.FILE_NOT_FOUND, httpStatus: 404 };
       if (reply.status < 200 || reply.status >= 300) return { ok: false, code: TransferErrorCode.CONNECTION, httpStatus: reply.status || undefined };
       content = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');

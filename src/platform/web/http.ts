@@ -27,7 +27,13 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThi
       const onAbort = () => controller.abort();
       request.signal?.addEventListener('abort', onAbort, { once: true });
       if (request.signal?.aborted) controller.abort();
-      const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined;
+      let timedOut = false;
+      const timer = request.timeout
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeout)
+        : undefined;
       try {
         const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
         let body: string | undefined;
@@ -43,6 +49,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThi
         });
         return { status: response.status, statusText: response.statusText, data: (await bodyOf(response)) as T | string | null };
       } catch {
+        // A call that ran out is a failure like no network, not one given up by its caller.
+        if (timedOut) return { status: 0, statusText: 'timeout', data: null, aborted: false };
         return { status: 0, statusText: controller.signal.aborted ? 'abort' : 'error', data: null, aborted: controller.signal.aborted };
       } finally {
         if (timer !== undefined) clearTimeout(timer);

@@ -1,6 +1,6 @@
 import { writeThroughTemporary } from '../file-replace';
 import type { FileSystem } from '../files';
-import type { DownloadResult, FileTransfer, UploadOptions, UploadResult } from '../transfer';
+import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from '../transfer';
 
 /** Error codes of the file downloader. */
 export const TransferErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
@@ -25,19 +25,19 @@ export function writeBytesAtomically(files: FileSystem, target: string, bytes: U
 /** Downloads into and multipart uploads from the storage root, over fetch. */
 export function createWebTransfer(files: FileSystem, fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): FileTransfer {
   return {
-    async download(source: string, target: string): Promise<DownloadResult> {
+    async download(source: string, target: string, options: TransferCallOptions = {}): Promise<DownloadResult> {
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
       let response: Response;
       let bytes: Uint8Array;
       try {
-        response = await fetchImpl(source);
+        response = await fetchImpl(source, { signal: options.signal });
         if (!response.ok) {
           const code = response.status === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION;
           return { ok: false, code, httpStatus: response.status };
         }
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch {
-        return { ok: false, code: TransferErrorCode.CONNECTION };
+        return { ok: false, code: options.signal?.aborted ? TransferErrorCode.ABORTED : TransferErrorCode.CONNECTION };
       }
       try {
         await writeBytesAtomically(files, target, bytes);

@@ -1,0 +1,40 @@
+import type { Timers } from './timers';
+import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from './transfer';
+import { TransferErrorCode } from './web/transfer';
+
+/**
+ * A transfer of any kind whose downloads and uploads end after a time-out. One that runs out is
+ * given up (its kind is told through the signal) and ends as a connection failure with status 0,
+ * so a photo never waits on a stalled network for ever. A call may name a time-out of its own.
+ */
+export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, timers: Timers): FileTransfer {
+  function bounded<T>(options: TransferCallOptions | undefined, run: (signal: AbortSignal) => Promise<T>, ranOut: T): Promise<T> {
+    const controller = new AbortController();
+    const giveUp = () => controller.abort();
+    const outer = options?.signal;
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener('abort', giveUp, { once: true });
+    return new Promise<T>((resolve) => {
+      const end = (result: T) => {
+        timers.clearTimeout(timer);
+        outer?.removeEventListener('abort', giveUp);
+        resolve(result);
+      };
+      const timer = timers.setTimeout(() => {
+        controller.abort();
+        end(ranOut);
+      }, options?.timeout ?? timeoutMs);
+      // A transfer kind that throws counts as a failure of the connection, like one that ran out.
+      run(controller.signal).then(end, () => end(ranOut));
+    });
+  }
+
+  return {
+    download(source: string, target: string, options?: TransferCallOptions): Promise<DownloadResult> {
+      return bounded(options, (signal) => transfer.download(source, target, { ...options, signal }), { ok: false, code: TransferErrorCode.CONNECTION });
+    },
+    upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
+      return bounded(options, (signal) => transfer.upload(fileUrl, server, { ...options, signal }), { status: 0, response: '', code: TransferErrorCode.CONNECTION });
+    },
+  };
+}
