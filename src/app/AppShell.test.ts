@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { Dialog, Quasar } from 'quasar';
+import { Dialog, Notify, Quasar } from 'quasar';
 import AppShell from './AppShell.vue';
 import { appContextKey } from './services';
 import { useSessionStore } from '@/core/session-store';
 import { catalogue } from '@/core/catalogue';
 import { routes } from './routes';
+import { createScreen } from '@/core/screen';
+import { BASE_TYPE_ERROR } from '@/sync/work-order';
 import type { Disk } from '@/platform/disk';
 import { createWebDialogs } from '@/platform/web/dialogs';
 import { MemoryCredentials } from '@/test/memory-credentials';
@@ -61,7 +63,7 @@ async function mountShell(options: Options = {}): Promise<Mounted> {
   const wrapper = mount(AppShell, {
     attachTo: document.body,
     global: {
-      plugins: [[Quasar, { plugins: { Dialog } }], app.pinia, app.router],
+      plugins: [[Quasar, { plugins: { Dialog, Notify } }], app.pinia, app.router],
       provide: { [appContextKey as symbol]: app },
     },
   });
@@ -237,7 +239,12 @@ describe('main shell', () => {
       expect(buttonTexts()).toEqual([`1. ${EN.app12}`, `2. ${EN.app11}`]);
       expect(document.querySelector('[data-test="workflow-1"] [data-test="progress"]')).not.toBeNull();
       expect(document.querySelector('[data-test="remove-plant"]')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(4000);
+      // Notify's container is made once per test file, so the toast is read where it is asked for.
+      const toast = vi.spyOn(Notify, 'create');
+      await vi.advanceTimersByTimeAsync(2000);
+      // A short confirmation once the lists are stored and the bar is full.
+      expect(toast.mock.calls.map(([options]) => (typeof options === 'object' ? options.message : options))).toEqual([EN.plantsDownloaded]);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(buttonTexts()[0]).toBe(`1. ${EN.app10}`);
       expect(document.querySelector('[data-test="workflow-1"] [data-test="progress"]')).toBeNull();
     });
@@ -343,6 +350,8 @@ describe('main shell', () => {
       expect(useSessionStore().language).toBe('ES');
       expect(buttonTexts()[0]).toBe(`1. ${ES.app10}`);
       expect(document.body.textContent).toContain(ES.app116);
+      // A screen that is not built yet says so in the language chosen.
+      expect(text('[data-test="placeholder"]')).toContain(ES.screenNotBuilt);
       expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 3, language: 'ES', username: 'tec' });
     });
 
@@ -408,12 +417,150 @@ describe('main shell', () => {
       expect(app.router.currentRoute.value.name).toBe('login');
     });
 
-    it('the Logout entry only opens the login screen: the stored session stays', async () => {
-      const { app } = await mountShell();
+    it('the Logout entry logs out: the session, its secrets and the lists go, and Back stays on the login screen', async () => {
+      const credentials = new MemoryCredentials();
+      await credentials.set('access_token', 'token-1');
+      await credentials.set('password', 'secret');
+      const { app, state } = await mountShell({ files: withPlant, credentials });
+      expect(state.company.map((option) => option.label)).toEqual(['Acme', 'Borealis']);
       (document.querySelector('[data-test="logout"]') as HTMLElement).click();
       await settle();
       expect(app.router.currentRoute.value.name).toBe('login');
-      expect(app.files.snapshot()['kovra-online/config.json']).toBe(CONFIG);
+      expect(Object.keys(app.files.snapshot())).toEqual([]);
+      expect(credentials.items.size).toBe(0);
+      expect([state.company, state.plant, state.company_id, state.plant_id]).toEqual([[], [], null, null]);
+      app.router.back();
+      await settle();
+      expect(app.router.currentRoute.value.name).toBe('login');
+    });
+  });
+
+  describe('the next user', () => {
+    const USER = { portal_id: 3, id_portal: 3, lang_short: 'EN' };
+
+    /** Logs in through the auth service as the login screen does. */
+    async function loginAs(app: TestContext, username: string): Promise<void> {
+      app.http.on('POST', 'auth', { status: 200, data: { access_token: `token-${username}` } });
+      app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: USER });
+      await app.router.push('/login');
+      await settle();
+      await app.auth.login(createScreen('login'), { username, password: 'secret' });
+      await settle();
+    }
+
+    it('never sees the lists of the user before, and a company the new list lacks falls back to the first', async () => {
+      const { app, state } = await mountShell({ files: withPlant });
+      await loginAs(app, 'other');
+      expect(app.router.currentRoute.value.path).toBe('/');
+      expect([state.company, state.plant]).toEqual([[], []]);
+      expect(app.files.exists('kovra-online/company.json')).toBe(false);
+      // The new user's own lists, where the company chosen before is missing.
+      state.company_id = 9;
+      app.http.on('GET', 'v1/implantation/companiesplants', { status: 200, data: { companies: [{ id: 4, name: 'Cobalt' }], plants: [{ id: 40, name: 'West', parent_id: 4 }] } });
+      (document.querySelector('[data-test="workflow-1"]') as HTMLElement).click();
+      await settle();
+      expect([state.company_id, state.plant_id]).toEqual([4, 40]);
+    });
+
+    it('finds the same lists again after logging in again as the same user', async () => {
+      const { app, state } = await mountShell({ files: withPlant });
+      await loginAs(app, 'tec');
+      expect(state.company.map((option) => option.label)).toEqual(['Acme', 'Borealis']);
+      expect(state.plant_id).toBe(31);
+    });
+
+    it('does not go back to the login screen with Back after a login', async () => {
+      const { app } = await mountShell({ files: {} });
+      expect(app.router.currentRoute.value.name).toBe('login');
+      await loginAs(app, 'tec');
+      app.router.back();
+      await settle();
+      expect(app.router.currentRoute.value.name).not.toBe('login');
+    });
+  });
+
+  describe('Back', () => {
+    it('closes the right drawer first and stays on the screen', async () => {
+      const { app } = await mountShell({ files: withPlant });
+      await app.router.push('/instalar');
+      await settle();
+      (document.querySelector('[data-test="more-button"]') as HTMLElement).click();
+      await settle();
+      expect(drawerShown('right')).toBe(true);
+      app.router.back();
+      await settle();
+      expect(drawerShown('right')).toBe(false);
+      expect(app.router.currentRoute.value.path).toBe('/instalar');
+      app.router.back();
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe('/');
+    });
+
+    it('closes an open picker dialog first and stays on the screen', async () => {
+      const { app } = await mountShell({ files: withPlant });
+      await app.router.push('/monitorar');
+      await settle();
+      (document.querySelector('[data-test="menu-button"]') as HTMLElement).click();
+      await settle();
+      (document.querySelector('[data-test="language-picker"] .q-field__control') as HTMLElement).click();
+      await settle();
+      expect(document.querySelector('.q-dialog')).not.toBeNull();
+      app.router.back();
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(document.querySelector('.q-dialog')).toBeNull();
+      expect(app.router.currentRoute.value.path).toBe('/monitorar');
+    });
+  });
+
+  describe('renewal on the shell', () => {
+    it('shows the download failure and keeps the session when the renewal meets no network; the language follows a renewal', async () => {
+      const { app, state, alerts } = await mountShell({ files: withPlant });
+      useSessionStore().setPassword('secret');
+      app.http.queue('GET', 'v1/implantation/companiesplants', { status: 401 });
+      app.http.queue('POST', 'auth', { status: 0 });
+      (document.querySelector('[data-test="workflow-1"]') as HTMLElement).click();
+      await settle();
+      expect(alerts).toEqual([EN.app18]);
+      expect(app.router.currentRoute.value.name).toBe('cadastrar');
+      expect(app.files.exists('kovra-online/config.json')).toBe(true);
+      expect(state.company_progress).toBe(0);
+
+      // The next tap renews; the service now gives the user's language as Spanish.
+      app.http.queue('GET', 'v1/implantation/companiesplants', { status: 401 });
+      app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-2' } });
+      app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: { portal_id: 3, id_portal: 3, lang_short: 'ES' } });
+      app.http.on('GET', 'v1/implantation/companiesplants', { status: 200, data: { companies: [], plants: [] } });
+      (document.querySelector('[data-test="workflow-1"]') as HTMLElement).click();
+      await settle();
+      expect(state.language_id).toBe('ES');
+      expect(state.language.map((option) => option.label)).toEqual([ES.app30, ES.app31, ES.app127]);
+    });
+  });
+
+  describe('a service that does not answer', () => {
+    const never = () => new Promise<never>(() => undefined);
+    it.each([
+      { name: 'button 1', button: 1, stall: 'v1/implantation/companiesplants', alert: EN.app18 },
+      { name: 'button 2 at the tree', button: 2, stall: 'v1/implantation/tree', alert: EN.app21 },
+      { name: 'button 2 at the installed gateways', button: 2, stall: 'v1/implantation/installed_nodes', alert: EN.app20 },
+      { name: 'button 2 at the installed sensors', button: 2, stall: 'v1/implantation/installed', alert: EN.app19 },
+      { name: 'button 2 at the base types', button: 2, stall: 'v1/implantation/get-tipo-base', alert: BASE_TYPE_ERROR },
+    ])('$name ends with its alert and an idle button after 30 s', async ({ button, stall, alert }) => {
+      const { app, state, alerts } = await mountShell({ files: withPlant });
+      const tree = { areas: [], sectors: [], machines: [], components: [], points: [] };
+      app.http.on('GET', 'v1/implantation/tree', { status: 200, data: tree });
+      for (const path of ['v1/implantation/installed_nodes', 'v1/implantation/installed', 'v1/implantation/get-tipo-base']) app.http.on('GET', path, { status: 200, data: [] });
+      app.http.on('GET', stall, never);
+      (document.querySelector(`[data-test="workflow-${button}"]`) as HTMLElement).click();
+      await settle();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(alerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(alerts).toEqual([alert]);
+      expect(button === 1 ? state.company_progress : state.tree_progress).toBe(0);
+      expect(app.router.currentRoute.value.name).toBe('cadastrar');
     });
   });
 

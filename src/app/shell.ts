@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useRoute } from 'vue-router';
+import { Notify } from 'quasar';
 import type { FileResult } from '@/core/screen';
 import { deliveringWhile, useScreen } from '@/core/screen';
 import { createTimerGroup } from '@/platform/timers';
@@ -19,6 +20,8 @@ import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 
 const GAUGE_EVERY_MS = 30000;
+/** How long the confirmation of a download that ended well stays. */
+const DONE_TOAST_MS = 2500;
 const DRAWER_DELAY_MS = 300;
 const REMOVAL_RESTORE_MS = 500;
 const REPEAT_ROUTE_MS = 1000;
@@ -58,6 +61,7 @@ export function useShell() {
     app,
     translations: () => translations.value,
     alert: (text) => void app.platform.dialogs.alert(text),
+    done: (text) => void Notify.create({ type: 'positive', icon: 'check_circle', message: text, timeout: DONE_TOAST_MS }),
     refreshPlant(id: PlantId, delayMs: number) {
       state.plant_id = null;
       // A plant chosen meanwhile by the user stays chosen.
@@ -166,11 +170,41 @@ export function useShell() {
     },
   );
 
+  // A renewal stores the user's language from the service: the picker shows it too.
+  watch(
+    () => session.language,
+    (code) => {
+      if (state.language_id === code) return;
+      state.language_id = code;
+      relabel(state, translations.value);
+    },
+  );
+
+  /**
+   * The lists shown belong to the session: they go when the login screen opens, and come back
+   * from the files after a login (which removes the files of another user).
+   */
+  function forgetLists(): void {
+    state.company_id = null;
+    state.company = [];
+    state.plant_id = null;
+    state.plant = [];
+    session.setHasArea(null);
+    session.setHasTag(null);
+  }
+
   let drawerTimer: unknown = null;
+  let onLogin = route.name === 'login';
   watch(
     () => route.fullPath,
     () => {
       const name = route.name;
+      if (name === 'login') forgetLists();
+      else if (onLogin) {
+        forgetLists();
+        getCompany(shell);
+      }
+      onLogin = name === 'login';
       if (name !== 'login') readConfig();
       if (drawerTimer !== null) {
         cancel(drawerTimer);
@@ -187,6 +221,39 @@ export function useShell() {
     },
   );
 
+  const leftPinned = ref(false);
+  const rightPinned = ref(false);
+
+  /**
+   * Back closes what covers the screen before it leaves the screen: the dialog on top (by
+   * Quasar's own dismissal, so an alert or a confirmation still waits for its button), else a
+   * drawer that is not pinned open.
+   */
+  function closeOnBack(): boolean {
+    const backdrops = document.querySelectorAll<HTMLElement>('.q-dialog__backdrop');
+    const top = backdrops[backdrops.length - 1];
+    if (top) {
+      top.click();
+      return true;
+    }
+    for (const [side, pinned] of [['rightDrawer', rightPinned], ['leftDrawer', leftPinned]] as const) {
+      if (state[side] && !pinned.value) {
+        state[side] = false;
+        return true;
+      }
+    }
+    return false;
+  }
+  let backTo: string | null = null;
+  const stopBackListener = app.router.options.history.listen((to, _from, info) => {
+    backTo = info.direction === 'back' ? to : null;
+  });
+  const stopBackGuard = app.router.beforeEach((to) => {
+    const back = backTo === to.fullPath;
+    backTo = null;
+    return !(back && closeOnBack());
+  });
+
   let gaugeTimer: unknown = null;
   onMounted(() => {
     void readGauge();
@@ -198,6 +265,8 @@ export function useShell() {
   onBeforeUnmount(() => {
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
     cancelAll();
+    stopBackListener();
+    stopBackGuard();
   });
 
   /**
@@ -242,15 +311,16 @@ export function useShell() {
     buttons: computed(() => workflowButtons({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag })),
     gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),
     gaugeFraction: computed(() => gaugeFraction(state.perc_full)),
-    leftPinned: ref(false),
-    rightPinned: ref(false),
+    leftPinned,
+    rightPinned,
     downloadCompany: () => screen.runOperation('downloadCompany'),
     downloadTree: () => screen.runOperation('downloadTree'),
     sendRegisterPhotos: () => openTwice('/envio-implantar'),
     // The marked photo download is not part of the app yet: button 4 does nothing.
     downloadImplantation: () => undefined,
     sendInstallationData: () => openTwice('/envio'),
-    logout: () => void app.router.push('/login'),
+    // The session ends here, so that Back or a restart never opens it again on a shared phone.
+    logout: () => void app.auth.logout(screen),
     /** Asks to remove the data of the plant chosen now, named in the dialog; that plant's data goes, whatever is chosen meanwhile. */
     async askRemovePlant(): Promise<void> {
       log('remove rota');

@@ -4,9 +4,9 @@ import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
 import { FileErrorCode } from '@/platform/files';
 import { MemoryCredentials } from '@/test/memory-credentials';
-import type { FakeCall } from '@/test/fake-http';
+import type { FakeCall, FakeHandler, FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
-import { MESSAGE_FIELD, MESSAGES } from './auth-service';
+import { MESSAGE_FIELD, MESSAGES, type RenewalOutcome } from './auth-service';
 import { isPlainObject } from './keyed-json';
 
 const PASSWORD = 'pw-Secr3t!';
@@ -54,16 +54,18 @@ function setup(userInfo?: Record<string, unknown>) {
 function shell(app: TestContext) {
   const session = useSessionStore(app.pinia);
   const ran: string[] = [];
+  const outcomes: RenewalOutcome[] = [];
   const download = (operation: string, kind: string, path: string) => () => {
     ran.push(operation);
-    void app.service.get(screen, kind, path, {}, isPlainObject).then((result) => {
-      if (!result.ok) app.auth.ajaxResponse(screen, result.reply, session.id_portal, session.language, session.username, session.password, operation);
+    void app.service.get(screen, kind, path, {}, isPlainObject).then(async (result) => {
+      if (result.ok || result.reply.status !== 401) return;
+      outcomes.push(await app.auth.ajaxResponse(screen, result.reply, session.id_portal, session.language, session.username, session.password, operation));
     });
   };
   const screen = createScreen('shell', {
     operations: { downloadCompany: download('downloadCompany', 'company_request', COMPANIES), downloadTree: download('downloadTree', 'tree_request', TREE) },
   });
-  return { screen, ran };
+  return { screen, ran, outcomes };
 }
 
 /** Answers a path 401 for every token but the accepted ones. */
@@ -127,14 +129,46 @@ describe('login', () => {
     { name: 'a service fault', reply: { status: 500, data: { message: 'boom' } } },
     { name: 'a reply without a token', reply: { status: 200, data: { token: 'x' } } },
     { name: 'a reply that is not JSON', reply: { status: 200, data: '<html>proxy</html>' } },
-  ])('changes nothing on $name', async ({ reply }) => {
+  ])('says "Error verifying user." on $name, storing nothing', async ({ reply }) => {
     const { app, login, messages, session } = setup();
     app.http.queue('POST', 'auth', reply);
     await app.auth.login(login, { username: 'tecnico', password: PASSWORD });
     await settle();
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([MESSAGES.verifyFailed]);
     expect(session.access_token).toBeNull();
     expect(app.files.snapshot()).toEqual({});
+  });
+
+  it.each([
+    { name: 'the login', path: 'auth', method: 'POST' as const },
+    { name: 'the user check', path: 'v1/users/oracle/me', method: 'GET' as const },
+  ])('says "Error verifying user." when $name gets no answer within 30 s', async ({ path, method }) => {
+    vi.useFakeTimers();
+    try {
+      const { app, login, messages } = setup();
+      app.http.queue(method, path, () => new Promise<never>(() => undefined));
+      void app.auth.login(login, { username: 'tecnico', password: PASSWORD });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messages).toEqual([MESSAGES.verifyFailed]);
+      expect(app.files.snapshot()).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { name: 'kovra-online cannot be opened', fault: (app: TestContext) => app.files.failNext('openFolder', FileErrorCode.SECURITY_ERR, 'kovra-online') },
+    { name: 'config.json cannot be written', fault: (app: TestContext) => void (app.files.capacity = 0) },
+  ])('says the session could not be saved when $name after a good login, and stays on the login screen', async ({ fault }) => {
+    const { app, login, messages } = setup();
+    await app.router.push('/login');
+    fault(app);
+    await app.auth.login(login, { username: 'tecnico', password: PASSWORD });
+    await settle();
+    expect(messages).toEqual([MESSAGES.saveFailed]);
+    expect(app.router.currentRoute.value.path).toBe('/login');
   });
 
   it('aborts the first of two quick logins, which then changes nothing', async () => {
@@ -221,7 +255,7 @@ describe('stored session', () => {
 
   it('logout that cannot delete config.json logs the code and still opens the login screen', async () => {
     const ctx = await loggedIn(setup());
-    ctx.app.files.failNext('removeFile', FileErrorCode.NO_MODIFICATION_ALLOWED_ERR);
+    ctx.app.files.failNext('removeFile', FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, 'kovra-online/config.json');
     await ctx.app.auth.logout(ctx.login);
     await settle();
     expect(ctx.app.log.lines).toContain('erro ao deletar 6');
@@ -258,7 +292,7 @@ describe('renewal after 401', () => {
   ])('stores the new session and runs nothing for $name', async ({ operation }) => {
     const ctx = await loggedIn(setup());
     const { screen, ran } = shell(ctx.app);
-    ctx.app.auth.ajaxResponse(screen, { status: 401, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, operation);
+    expect(await ctx.app.auth.ajaxResponse(screen, { status: 401, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, operation)).toBe('renewed');
     await settle();
     expect(ran).toEqual([]);
     expect(ctx.session.access_token).toBe(ctx.issued[1]);
@@ -268,32 +302,91 @@ describe('renewal after 401', () => {
   it('only logs a failure that is not 401', async () => {
     const ctx = await loggedIn(setup());
     const { screen, ran } = shell(ctx.app);
-    ctx.app.auth.ajaxResponse(screen, { status: 500, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, 'downloadCompany');
+    expect(await ctx.app.auth.ajaxResponse(screen, { status: 500, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, 'downloadCompany')).toBe('failed');
     await settle();
     expect(ctx.app.log.lines).toContain('MyAppLog (status do erro): 500');
     expect(ctx.app.http.calls('POST', 'auth')).toHaveLength(1);
     expect(ran).toEqual([]);
   });
 
-  it.each([
-    { name: 'its login is refused', refuse: (app: TestContext) => app.http.queue('POST', 'auth', { status: 401 }), runs: 1 },
-    { name: 'its user check refuses the fresh token', refuse: (app: TestContext) => app.http.queue('GET', 'v1/users/oracle/me', { status: 401 }), runs: 1 },
+  type Reply = FakeReply | FakeHandler;
+  const never: FakeHandler = () => new Promise<never>(() => undefined);
+  interface RenewalCase {
+    name: string;
+    /** Replies of the companies call, one per call, from the first one with the expired token. */
+    companies: Reply[];
+    /** Replies of the renewal's login and user check, before the service's own answers. */
+    login?: Reply;
+    check?: Reply;
+    /** How often the user taps the download (the second time after the first has ended). */
+    taps?: number;
+    loggedOut: boolean;
+    /** What each renewal ended with, in order. */
+    outcomes: RenewalOutcome[];
+    /** Logins sent, the first one included: two means one renewal, so no loop. */
+    logins: number;
+  }
+  const listed: FakeReply = { status: 200, data: { companies: [], plants: [] } };
+  const unauthorized: FakeReply = { status: 401, data: { message: 'Unauthorized' } };
+
+  it.each<RenewalCase>([
+    { name: 'the renewal works and the download runs again', companies: [unauthorized, listed], loggedOut: false, outcomes: ['renewed'], logins: 2 },
+    { name: 'the login of the renewal is refused with 401', companies: [unauthorized], login: { status: 401 }, loggedOut: true, outcomes: ['loggedOut'], logins: 2 },
+    { name: 'the login of the renewal is refused with 400', companies: [unauthorized], login: { status: 400 }, loggedOut: true, outcomes: ['loggedOut'], logins: 2 },
+    { name: 'the user check refuses the fresh token', companies: [unauthorized], check: { status: 401 }, loggedOut: true, outcomes: ['loggedOut'], logins: 2 },
+    { name: 'the user check finds no access', companies: [unauthorized], check: { status: 200, data: { ...USER_INFO, portal_id: 0 } }, loggedOut: true, outcomes: ['loggedOut'], logins: 2 },
     // Regression guard: a renewed token refused again must not start another renewal, and so on forever.
-    { name: 'the operation run again is refused with the fresh token', refuse: () => undefined, runs: 2 },
-  ])('logs out once, without looping, when $name', async ({ refuse, runs }) => {
+    { name: "the download run again is refused at the fresh token's first use", companies: [unauthorized, unauthorized], loggedOut: true, outcomes: ['renewed', 'loggedOut'], logins: 2 },
+    { name: 'the login of the renewal finds no network', companies: [unauthorized], login: { status: 0 }, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    { name: 'the login of the renewal runs out of time', companies: [unauthorized], login: never, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    { name: 'the login of the renewal meets a fault of the service', companies: [unauthorized], login: { status: 503 }, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    { name: 'the user check finds no network', companies: [unauthorized], check: { status: 0 }, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    { name: 'the user check runs out of time', companies: [unauthorized], check: never, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    { name: 'the user check meets a fault of the service', companies: [unauthorized], check: { status: 500 }, loggedOut: false, outcomes: ['failed'], logins: 2 },
+    // Regression: the run again failed for another reason, and its token's later expiry logged the user out.
+    {
+      name: 'the renewed token, after a run that failed otherwise, expires in its turn',
+      companies: [unauthorized, { status: 500 }, unauthorized, listed],
+      taps: 2,
+      loggedOut: false,
+      outcomes: ['renewed', 'renewed'],
+      logins: 3,
+    },
+    {
+      name: 'the renewed token, after working, expires in its turn',
+      companies: [unauthorized, listed, unauthorized, listed],
+      taps: 2,
+      loggedOut: false,
+      outcomes: ['renewed', 'renewed'],
+      logins: 3,
+    },
+  ])('renewal: $name', async ({ companies, login, check, taps = 1, loggedOut, outcomes, logins }) => {
     const ctx = await loggedIn(setup());
     const { app } = ctx;
-    acceptOnly(app, COMPANIES, () => []);
-    refuse(app);
-    const { screen, ran } = shell(app);
-    screen.runOperation('downloadCompany');
-    await settle();
-    expect(ran).toEqual(Array(runs).fill('downloadCompany'));
-    expect(app.http.calls('POST', 'auth')).toHaveLength(2);
-    expect(app.log.lines.filter((line) => line === 'MyAppLog (logout auth): ')).toHaveLength(1);
-    expect(app.files.exists('kovra-online/config.json')).toBe(false);
-    expect(ctx.credentials.items.size).toBe(0);
-    expect(app.router.currentRoute.value.path).toBe('/login');
+    vi.useFakeTimers();
+    try {
+      app.http.queue('GET', COMPANIES, ...companies);
+      if (login) app.http.queue('POST', 'auth', login);
+      if (check) app.http.queue('GET', 'v1/users/oracle/me', check);
+      const { screen, ran, outcomes: ended } = shell(app);
+      for (let tap = 0; tap < taps; tap++) {
+        screen.runOperation('downloadCompany');
+        // Past the 30 s time-out of a call that gets no answer.
+        await vi.advanceTimersByTimeAsync(31_000);
+      }
+      expect(ended).toEqual(outcomes);
+      expect(app.http.calls('POST', 'auth')).toHaveLength(logins);
+      expect(app.http.calls('GET', COMPANIES)).toHaveLength(companies.length);
+      expect(ran).toHaveLength(companies.length);
+      expect(app.log.lines.filter((line) => line === 'MyAppLog (logout auth): ')).toHaveLength(loggedOut ? 1 : 0);
+      expect(app.files.exists('kovra-online/config.json')).toBe(!loggedOut);
+      expect(ctx.credentials.items.size).toBe(loggedOut ? 0 : 2);
+      expect(app.router.currentRoute.value.path).toBe(loggedOut ? '/login' : '/');
+      // A kept session is whole: the token in use is the stored one.
+      if (!loggedOut) expect(ctx.session.access_token).toBe(ctx.credentials.items.get('access_token'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the session when a renewal ends because its screen has gone', async () => {
@@ -301,30 +394,15 @@ describe('renewal after 401', () => {
     const { app } = ctx;
     acceptOnly(app, COMPANIES, () => []);
     app.http.queue('POST', 'auth', () => new Promise<never>(() => undefined));
-    const { screen, ran } = shell(app);
+    const { screen, ran, outcomes } = shell(app);
     screen.runOperation('downloadCompany');
     await vi.waitFor(() => expect(app.http.calls('POST', 'auth')).toHaveLength(2));
     screen.dispose();
     await settle();
     expect(ran).toEqual(['downloadCompany']);
+    expect(outcomes).toEqual(['abandoned']);
     expect(app.files.exists('kovra-online/config.json')).toBe(true);
     expect(ctx.credentials.items.size).toBe(2);
-    expect(app.router.currentRoute.value.path).toBe('/');
-  });
-
-  it('renews again when the renewed token, after working, expires in its turn', async () => {
-    const ctx = await loggedIn(setup());
-    const { app, issued } = ctx;
-    let accepted = (): string[] => issued.slice(1);
-    acceptOnly(app, COMPANIES, () => accepted());
-    const { screen, ran } = shell(app);
-    screen.runOperation('downloadCompany');
-    await settle();
-    accepted = () => issued.slice(2);
-    screen.runOperation('downloadCompany');
-    await settle();
-    expect(ran).toHaveLength(4);
-    expect(app.http.calls('POST', 'auth')).toHaveLength(3);
     expect(app.router.currentRoute.value.path).toBe('/');
   });
 

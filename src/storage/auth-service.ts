@@ -9,7 +9,7 @@ import type { HttpReply } from '@/platform/http';
 import type { Logger } from '@/platform/logger';
 import { errorCode, type FileStore } from './file-store';
 import { writeConfig } from './config-file';
-import { CONFIG_PATH, ROOT_FOLDER } from './reference-files';
+import { COMPANY_PATH, CONFIG_PATH, PLANT_PATH, ROOT_FOLDER } from './reference-files';
 import { AUTH_PATH, hasText, isNumeric, ServiceClient } from './service-client';
 import { isPlainObject } from './keyed-json';
 
@@ -27,7 +27,19 @@ export const MESSAGES = {
   empty: 'Fill in all the fields!',
   noPermission: 'User without permission!',
   verifyFailed: 'Error verifying user.',
+  saveFailed: 'Error saving the session on this phone.',
 } as const;
+
+/**
+ * How a silent renewal ended: the session stored anew and the operation started again; refused by
+ * the service, so the user was logged out; failed on the way (no network, a time-out, a fault of the
+ * service, a file that could not be written), with the stored session kept and the operation left to
+ * show its own failure; or given up because its screen has gone.
+ */
+export type RenewalOutcome = 'renewed' | 'loggedOut' | 'failed' | 'abandoned';
+
+/** The login answers that refuse the stored user name and password. */
+const REFUSED_LOGIN = new Set([400, 401]);
 
 export interface LoginCredentials {
   username: string;
@@ -51,7 +63,11 @@ const isUserInfoReply = (data: unknown): data is UserInfoReply =>
 /** A renewal running on one screen, with the operations to start again once it has succeeded. */
 interface Renewal {
   operations: string[];
+  outcome: Promise<RenewalOutcome>;
 }
+
+/** How the check of a fresh token ended. */
+type UserCheck = 'stored' | 'refused' | 'failed' | 'abandoned';
 
 export interface AuthServiceDeps {
   service: ServiceClient;
@@ -68,6 +84,11 @@ export interface AuthServiceDeps {
  * screen on whose behalf it runs: the login screen, or the screen whose call was refused with 401,
  * which is also where the failed operation is started again by its name.
  *
+ * A renewal logs the user out only when the service refuses the session: the login answered 401 or
+ * 400, the user check finds no access or refuses the fresh token, or the operation started again is
+ * refused at the fresh token's first use. No network, a time-out or a fault of the service keeps the
+ * stored session, so a plant's Wi-Fi that drops never locks the technician out of offline work.
+ *
  * The password and the tokens only go to the service, the session store and the protected
  * credential storage: never into a log line, a message or config.json.
  */
@@ -75,17 +96,25 @@ export class AuthService {
   private readonly renewals = new WeakMap<Screen, Renewal>();
   /** Per screen and operation, the token of the renewal after which the operation was started again. */
   private readonly renewedTokens = new WeakMap<Screen, Map<string, string>>();
+  /** Set by a logout until the next login: no screen but the login screen can be opened meanwhile. */
+  private loggedOut = false;
 
-  constructor(private readonly deps: AuthServiceDeps) {}
+  constructor(private readonly deps: AuthServiceDeps) {
+    // Back, or a link, never leads into the session that was just closed.
+    deps.router.beforeEach((to) => (this.loggedOut && to.name !== 'login' ? { path: '/login', replace: true } : true));
+  }
 
   /** Button "Login": requests a token and goes on with the user's record. */
   async login(screen: Screen, credentials: LoginCredentials): Promise<void> {
     const { username, password } = credentials;
     const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
     if (!result.ok) {
+      // A login given up for a newer one says nothing: the newer one tells its own end.
+      if (result.reply.aborted) return;
       if (result.reply.status === 401) this.message(screen, MESSAGES.invalid);
       else if (result.reply.status === 400) this.message(screen, MESSAGES.empty);
-      // Anything else (no network, an aborted login, a reply without a token) leaves "Checking ...".
+      // No network, a time-out, a fault of the service: never "Checking ..." for ever.
+      else this.message(screen, MESSAGES.verifyFailed);
       return;
     }
     await this.getUserInfo(screen, result.data.access_token, username, password);
@@ -93,22 +122,7 @@ export class AuthService {
 
   /** Checks the user behind a fresh token; resolves true once the session is stored. */
   async getUserInfo(screen: Screen, token: string, username: string, password: string, operation = '', relogin = false): Promise<boolean> {
-    const result = await this.deps.service.get(screen, USER_REQUEST, USER_INFO_PATH, {}, isUserInfoReply, { token });
-    if (!result.ok) {
-      // Only what the service answered: the request's headers hold the token.
-      const { status, statusText, data } = result.reply;
-      this.deps.log.error(`Error : ${JSON.stringify({ status, statusText, data })}`);
-      this.message(screen, MESSAGES.verifyFailed);
-      // A renewal whose fresh token is refused at once cannot give a working session: asking
-      // again would only repeat the refusal at every call, so the user logs in anew.
-      if (relogin && result.reply.status === 401) await this.logout(screen);
-      return false;
-    }
-    if (Number(result.data.portal_id) === 0) {
-      this.message(screen, MESSAGES.noPermission);
-      return false;
-    }
-    return this.createFile(screen, token, Number(result.data.id_portal), result.data.lang_short, username, password, operation, relogin);
+    return (await this.checkUser(screen, token, username, password, operation, relogin)) === 'stored';
   }
 
   /**
@@ -126,9 +140,14 @@ export class AuthService {
     relogin = false,
   ): Promise<boolean> {
     const { files, credentials, log, router } = this.deps;
-    if ((await this.openConfig(files)) === null) return false;
+    if ((await this.openConfig(files)) === null) {
+      this.message(screen, MESSAGES.saveFailed);
+      return false;
+    }
 
     const session = this.deps.session();
+    // The lists of companies and plants belong to the user who downloaded them.
+    if (!relogin && session.username !== username) await this.forgetLists();
     session.setIdPortal(portalId);
     session.setAccessToken(token);
     session.setLanguage(language);
@@ -145,68 +164,134 @@ export class AuthService {
 
     // The file store logs the write ("Successful file write..." or "ERROR: Failed file write: ").
     const written = await writeConfig(this.deps.fileStore, { id_portal: portalId, language, username });
-    if (written.status !== 1) return false;
+    if (written.status !== 1) {
+      this.message(screen, MESSAGES.saveFailed);
+      return false;
+    }
+    this.loggedOut = false;
     if (relogin) this.startAgain(screen, operation, token);
-    else void router.push('/').catch(() => undefined);
+    // Replaced, so that Back from the app never returns to the login screen.
+    else void router.replace('/').catch(() => undefined);
     return true;
   }
 
-  /** Handles a failed service call: a 401 renews the session and starts `operation` again. */
-  ajaxResponse(screen: Screen, reply: HttpReply, portalId: number | null, language: string, username: string | null, password: string | null, operation: string): void {
+  /**
+   * Handles a failed service call: a 401 renews the session and starts `operation` again.
+   * Resolves how the renewal ended; any other failure is only logged and resolves "failed".
+   */
+  async ajaxResponse(
+    screen: Screen,
+    reply: HttpReply,
+    portalId: number | null,
+    language: string,
+    username: string | null,
+    password: string | null,
+    operation: string,
+  ): Promise<RenewalOutcome> {
     this.deps.log.log(`MyAppLog (status do erro): ${reply.status}`);
-    if (reply.status !== 401) return;
-    // The token of a renewal refused on its first use means the service will not take this
-    // session: another renewal would only run into the same 401 again, so the user logs in anew.
+    if (reply.status !== 401) return 'failed';
+    // The token of a renewal refused at its first use for this kind of call means the service will
+    // not take this session: another renewal would only run into the same 401 again. A token that
+    // has been used before (answered, failed or ran out) and is refused later has expired: renewed.
     const sent = this.deps.service.sentWith(reply);
     const renewed = this.renewedTokens.get(screen)?.get(operation);
-    if (sent && renewed !== undefined && sent.token === renewed && !sent.acceptedBefore) {
+    if (sent && renewed !== undefined && sent.token === renewed && !sent.usedBefore) {
       this.renewedTokens.get(screen)?.delete(operation);
-      void this.logout(screen);
-      return;
+      await this.logout(screen);
+      return 'loggedOut';
     }
-    void this.refresh(screen, portalId, language, username, password, operation);
+    return this.refresh(screen, portalId, language, username, password, operation);
   }
 
   /** Logs in again with the given user name and password, then starts `operation` again. */
-  async refresh(screen: Screen, _portalId: number | null, _language: string, username: string | null, password: string | null, operation: string): Promise<void> {
+  refresh(screen: Screen, _portalId: number | null, _language: string, username: string | null, password: string | null, operation: string): Promise<RenewalOutcome> {
     const running = this.renewals.get(screen);
     if (running) {
       // One renewal per screen: a second 401 while it runs waits for it instead of aborting it.
       running.operations.push(operation);
-      return;
+      return running.outcome;
     }
-    const renewal: Renewal = { operations: [operation] };
+    const renewal: Renewal = {
+      operations: [operation],
+      outcome: this.renew(screen, username, password, operation)
+        .catch((): RenewalOutcome => 'failed')
+        .finally(() => {
+          if (this.renewals.get(screen) === renewal) this.renewals.delete(screen);
+        }),
+    };
     this.renewals.set(screen, renewal);
-    try {
-      const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
-      if (!result.ok) {
-        // A renewal given up because its screen has gone is no refusal of the session.
-        if (!result.reply.aborted) await this.logout(screen);
-        return;
-      }
-      this.deps.log.log(`MyAppLog (metodo ajax): context.${operation}`);
-      await this.getUserInfo(screen, result.data.access_token, username ?? '', password ?? '', operation, true);
-    } finally {
-      if (this.renewals.get(screen) === renewal) this.renewals.delete(screen);
-    }
+    return renewal.outcome;
   }
 
   /** Deletes the stored session and shows the login screen. */
   async logout(_screen: Screen): Promise<void> {
     const { files, fileStore, credentials, log, router } = this.deps;
     log.log('MyAppLog (logout auth): ');
-    // The secrets go whatever happens to the file: a logout never leaves them behind.
+    // The secrets go whatever happens to the file: a logout never leaves them behind, nor the
+    // user's companies and plants for the next one who logs in on this phone.
     const removed = Promise.all([credentials.remove('access_token'), credentials.remove('password')].map((removal) => removal.catch(() => undefined)));
+    const forgotten = this.forgetLists();
     const exists = await this.openConfig(files);
     if (exists === null) {
-      await removed;
+      await Promise.all([removed, forgotten]);
       return;
     }
     const failure = exists ? await fileStore.deleteFile(CONFIG_PATH) : null;
-    await removed;
+    await Promise.all([removed, forgotten]);
     if (failure) log.error(`erro ao deletar ${failure.code}`);
     else log.log('deletado');
+    this.loggedOut = true;
     void router.push('/login').catch(() => undefined);
+  }
+
+  /** The renewal itself: a login with the stored user name and password, then the user check. */
+  private async renew(screen: Screen, username: string | null, password: string | null, operation: string): Promise<RenewalOutcome> {
+    const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
+    if (!result.ok) {
+      // A renewal given up because its screen has gone is no refusal of the session.
+      if (result.reply.aborted) return 'abandoned';
+      if (REFUSED_LOGIN.has(result.reply.status)) {
+        await this.logout(screen);
+        return 'loggedOut';
+      }
+      this.deps.log.log(`MyAppLog (renovação falhou): ${result.reply.status}`);
+      return 'failed';
+    }
+    this.deps.log.log(`MyAppLog (metodo ajax): context.${operation}`);
+    const checked = await this.checkUser(screen, result.data.access_token, username ?? '', password ?? '', operation, true);
+    return checked === 'stored' ? 'renewed' : checked === 'refused' ? 'loggedOut' : checked;
+  }
+
+  /** The user check of a fresh token, and with a user who has access, the stored session. */
+  private async checkUser(screen: Screen, token: string, username: string, password: string, operation: string, relogin: boolean): Promise<UserCheck> {
+    const result = await this.deps.service.get(screen, USER_REQUEST, USER_INFO_PATH, {}, isUserInfoReply, { token });
+    if (!result.ok) {
+      if (result.reply.aborted) return 'abandoned';
+      // Only what the service answered: the request's headers hold the token.
+      const { status, statusText, data } = result.reply;
+      this.deps.log.error(`Error : ${JSON.stringify({ status, statusText, data })}`);
+      this.message(screen, MESSAGES.verifyFailed);
+      // A renewal whose fresh token is refused at once cannot give a working session: asking
+      // again would only repeat the refusal at every call, so the user logs in anew.
+      if (relogin && status === 401) return this.refuse(screen);
+      return 'failed';
+    }
+    if (Number(result.data.portal_id) === 0) {
+      this.message(screen, MESSAGES.noPermission);
+      return relogin ? this.refuse(screen) : 'failed';
+    }
+    const stored = await this.createFile(screen, token, Number(result.data.id_portal), result.data.lang_short, username, password, operation, relogin);
+    return stored ? 'stored' : 'failed';
+  }
+
+  private async refuse(screen: Screen): Promise<UserCheck> {
+    await this.logout(screen);
+    return 'refused';
+  }
+
+  /** Removes company.json and plant.json; a missing one is no failure. */
+  private async forgetLists(): Promise<void> {
+    await Promise.all([COMPANY_PATH, PLANT_PATH].map((path) => this.deps.fileStore.deleteFile(path)));
   }
 
   /**

@@ -18,25 +18,24 @@ export interface CallOptions {
 export const AUTH_PATH = 'auth';
 
 interface SentRequest {
-  screen: Screen;
-  kind: string;
   token: string | null;
-  /** The same token had been answered with success on this kind and screen before this call. */
-  acceptedBefore: boolean;
+  /** A call of this kind and screen had been answered (whatever the answer) with the same token before. */
+  usedBefore: boolean;
 }
 
 /**
  * Calls of the REST service. Every call goes to the base address of the settings plus its
  * relative path, carries the session's bearer token (but the login call), and holds the request
  * slot of its kind on the calling screen: a new call of a kind aborts the one in flight, which ends
- * as a failure with status 0. Failures are values; a body that lacks the fields the caller reads is
+ * as a failure with status 0. A call that runs past the time-out of the settings ends the same way,
+ * so no button waits for a stalled network for ever. Failures are values; a body that lacks the fields the caller reads is
  * a failure too, so no caller ever reads a field that is not there.
  */
 export class ServiceClient {
   /** Which token each reply's request carried, for the renewal rules of the auth service. */
   private readonly sent = new WeakMap<HttpReply, SentRequest>();
-  /** Per screen and kind, the last token a call was answered with success. */
-  private readonly accepted = new WeakMap<Screen, Map<string, string | null>>();
+  /** Per screen and kind, the token of the last call that ended, whatever its end. */
+  private readonly used = new WeakMap<Screen, Map<string, string | null>>();
 
   constructor(
     private readonly http: HttpClient,
@@ -68,12 +67,12 @@ export class ServiceClient {
 
   /**
    * What the auth service needs to know about a failed reply: the token its request carried and
-   * whether that token had worked for the same kind of call before. Undefined for replies that did
+   * whether a call of the same kind had already used that token. Undefined for replies that did
    * not come through this client.
    */
-  sentWith(reply: HttpReply): { token: string | null; acceptedBefore: boolean } | undefined {
+  sentWith(reply: HttpReply): SentRequest | undefined {
     const sent = this.sent.get(reply);
-    return sent && { token: sent.token, acceptedBefore: sent.acceptedBefore };
+    return sent && { ...sent };
   }
 
   private async call<T>(
@@ -90,7 +89,7 @@ export class ServiceClient {
     const signal = screen.startRequest(kind);
     let reply: HttpReply;
     try {
-      reply = await this.http.request({ ...request, url: this.url(path), headers, signal });
+      reply = await this.http.request({ ...request, url: this.url(path), headers, signal, timeout: this.settings.serviceTimeoutMs });
     } catch {
       // The platform's clients never throw; one that does counts as no reply.
       reply = { status: 0, statusText: 'error', data: null };
@@ -99,20 +98,20 @@ export class ServiceClient {
     }
     // A reply that arrives after its request was superseded is not used.
     if (signal.aborted) reply = { status: 0, statusText: 'abort', data: null, aborted: true };
-    const accepted = this.acceptedOn(screen);
-    this.sent.set(reply, { screen, kind, token, acceptedBefore: accepted.has(kind) && accepted.get(kind) === token });
+    const used = this.usedOn(screen);
+    this.sent.set(reply, { token, usedBefore: used.has(kind) && used.get(kind) === token });
+    used.set(kind, token);
     if (reply.status < 200 || reply.status >= 300 || !passes(check, reply.data)) return { ok: false, reply };
-    accepted.set(kind, token);
     return { ok: true, data: reply.data as T, reply };
   }
 
-  private acceptedOn(screen: Screen): Map<string, string | null> {
-    let accepted = this.accepted.get(screen);
-    if (!accepted) {
-      accepted = new Map();
-      this.accepted.set(screen, accepted);
+  private usedOn(screen: Screen): Map<string, string | null> {
+    let used = this.used.get(screen);
+    if (!used) {
+      used = new Map();
+      this.used.set(screen, used);
     }
-    return accepted;
+    return used;
   }
 }
 

@@ -30,6 +30,8 @@ interface Setup {
   app: TestContext;
   shell: ShellContext;
   alerts: string[];
+  /** The confirmations of downloads that ended well. */
+  done: string[];
   /** Every value company_progress took, in order. */
   progress: number[];
   run(): void;
@@ -45,6 +47,7 @@ function setup(random: () => number = () => 0.5): Setup {
   const state = createShellState();
   state.company_text = en.app10;
   const alerts: string[] = [];
+  const done: string[] = [];
   const progress: number[] = [];
   const run = () => downloadCompanies(shell, random);
   const shell: ShellContext = {
@@ -59,9 +62,10 @@ function setup(random: () => number = () => 0.5): Setup {
     app,
     translations: () => session.currentTranslations,
     alert: (text) => alerts.push(text),
+    done: (text) => done.push(text),
     refreshPlant: () => undefined,
   };
-  return { app, shell, alerts, progress, run };
+  return { app, shell, alerts, done, progress, run };
 }
 
 const json = (s: Setup, path: string): unknown => {
@@ -96,8 +100,10 @@ describe('companies and plants download', () => {
     expect(s.shell.state.company.map((option) => option.label)).toEqual(['Acme', 'Borealis']);
     expect(s.shell.state.company_progress).toBe(99);
 
+    expect(s.done).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect([s.shell.state.company_progress, s.shell.state.company_text]).toEqual([100, en.app10]);
+    expect(s.done).toEqual([en.plantsDownloaded]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.shell.state.company_progress).toBe(0);
     expect(s.alerts).toEqual([]);
@@ -115,6 +121,21 @@ describe('companies and plants download', () => {
     expect(s.shell.state.company_progress).toBe(15);
     await vi.advanceTimersByTimeAsync(300 * 40);
     expect(s.shell.state.company_progress).toBe(95);
+  });
+
+  it.each([
+    { name: 'company.json', path: 'kovra-online/company.json' },
+    { name: 'plant.json', path: 'kovra-online/plant.json' },
+  ])('alerts app18 once, instead of a confirmation, when $name cannot be written', async ({ path }) => {
+    const s = setup();
+    s.app.http.on('GET', PATH, { status: 200, data: REPLY });
+    s.app.files.failNext('rename', 10, path);
+    s.run();
+    await settle();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.alerts).toEqual([en.app18]);
+    expect(s.done).toEqual([]);
+    expect(s.shell.state.company_progress).toBe(0);
   });
 
   it('shows app16 and sends nothing without a network', async () => {
@@ -149,7 +170,7 @@ describe('companies and plants download', () => {
 
   it('hands a 401 to the renewal with the session and the operation "downloadCompany", without an alert', async () => {
     const s = setup();
-    const ajax = vi.spyOn(s.app.auth, 'ajaxResponse').mockImplementation(() => undefined);
+    const ajax = vi.spyOn(s.app.auth, 'ajaxResponse').mockResolvedValue('renewed');
     s.app.http.on('GET', PATH, { status: 401 });
     s.run();
     await settle();

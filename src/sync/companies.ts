@@ -1,4 +1,4 @@
-import type { FileResult } from '@/core/screen';
+import { createScreen, type FileResult, type Screen } from '@/core/screen';
 import {
   COMPANY_FILE,
   COMPANY_PATH,
@@ -66,12 +66,14 @@ async function runDownload(shell: DownloadContext, random: () => number): Promis
   stopProgress();
 
   if (reply.ok) {
-    app.fileStore.createWriteFile(screen, 'company_response', FOLDER, COMPANY_FILE, serializeCompanies(reply.data.companies));
-    app.fileStore.createWriteFile(screen, 'plant_response', FOLDER, PLANT_FILE, serializePlants(reply.data.plants));
+    const writes = storeLists(shell);
+    app.fileStore.createWriteFile(writes.screen, 'company_response', FOLDER, COMPANY_FILE, serializeCompanies(reply.data.companies));
+    app.fileStore.createWriteFile(writes.screen, 'plant_response', FOLDER, PLANT_FILE, serializePlants(reply.data.plants));
     state.company_progress = 99;
     timers.setTimeout(() => {
       state.company_progress = 100;
       state.company_text = shell.translations().app10;
+      writes.full();
     }, FULL_AFTER_MS);
     timers.setTimeout(() => {
       state.company_progress = 0;
@@ -79,10 +81,43 @@ async function runDownload(shell: DownloadContext, random: () => number): Promis
     return;
   }
 
-  if (reply.reply.status === 401) renewSession(shell, reply.reply, 'downloadCompany');
+  if (reply.reply.status === 401) void renewSession(shell, reply.reply, 'downloadCompany', shell.translations().app18);
   else shell.alert(shell.translations().app18);
   state.company_progress = 0;
   state.company_text = shell.translations().app10;
+}
+
+/**
+ * The two writes of a download: each read-back goes on to the shell's picker handler as the file
+ * store would deliver it; a write that fails is told (once) instead of ending as a success, and the
+ * download is confirmed once both files are written and the bar is full.
+ */
+function storeLists(shell: DownloadContext): { screen: Screen; full(): void } {
+  let written = 0;
+  let failed = false;
+  let isFull = false;
+  const confirm = () => {
+    if (isFull && written === 2 && !failed) shell.done(shell.translations().plantsDownloaded);
+  };
+  const onWritten = (field: string) => (result: FileResult) => {
+    if (result.status === 1) {
+      written++;
+      shell.screen.deliver(field, result);
+      confirm();
+      return;
+    }
+    shell.app.platform.log.error(result.msg);
+    if (!failed) shell.alert(shell.translations().app18);
+    failed = true;
+  };
+  const screen = createScreen(shell.screen.name, { handlers: { company_response: onWritten('company_response'), plant_response: onWritten('plant_response') } });
+  return {
+    screen,
+    full() {
+      isFull = true;
+      confirm();
+    },
+  };
 }
 
 /** Reads the stored company list into the company picker (at start). */

@@ -14,6 +14,7 @@ function shellOn(connectionType: Network['connectionType']): ShellContext {
     app,
     translations: () => useSessionStore().currentTranslations,
     alert: () => undefined,
+    done: () => undefined,
     refreshPlant: () => undefined,
   };
 }

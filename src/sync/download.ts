@@ -4,7 +4,7 @@ import type { CatalogueEntry } from '@/core/catalogue';
 import { useSessionStore } from '@/core/session-store';
 import type { Platform } from '@/platform';
 import type { HttpReply } from '@/platform/http';
-import type { AuthService } from '@/storage/auth-service';
+import type { AuthService, RenewalOutcome } from '@/storage/auth-service';
 import type { FileStore } from '@/storage/file-store';
 import type { ServiceClient } from '@/storage/service-client';
 import type { PickerOption, PlantId } from './pickers';
@@ -40,6 +40,8 @@ export interface DownloadContext {
   translations(): CatalogueEntry;
   /** Shows a modal alert with one text. */
   alert(text: string): void;
+  /** Shows a short confirmation that a download has ended well. */
+  done(text: string): void;
   /** Makes every reader of the plant reload: plant_id to null, and back to `id` after `delayMs`. */
   refreshPlant(id: PlantId, delayMs: number): void;
 }
@@ -69,8 +71,14 @@ export function startCreepingProgress(shell: DownloadContext, show: (percent: nu
   return () => timers.clearInterval(handle);
 }
 
-/** A call refused with 401: renews the session with the stored login and starts `operation` of the shell again. */
-export function renewSession(shell: DownloadContext, reply: HttpReply, operation: string): void {
+/**
+ * A call refused with 401: renews the session with the stored login and starts `operation` of the
+ * shell again. A renewal that could not reach the service (or was not answered in time) keeps the
+ * session, and the download ends with its own failure alert, so the tap can simply be tried again.
+ */
+export async function renewSession(shell: DownloadContext, reply: HttpReply, operation: string, failureText: string): Promise<RenewalOutcome> {
   const session = useSessionStore();
-  shell.app.auth.ajaxResponse(shell.screen, reply, session.id_portal, session.language, session.username, session.password, operation);
+  const outcome = await shell.app.auth.ajaxResponse(shell.screen, reply, session.id_portal, session.language, session.username, session.password, operation);
+  if (outcome === 'failed') shell.alert(failureText);
+  return outcome;
 }

@@ -19,8 +19,13 @@ describe('company picker', () => {
     expect(lines).toEqual(['era vazio plant']);
   });
 
-  it('keeps a chosen company', () => {
-    expect(companyChoice(companies, 9, () => undefined).company_id).toBe(9);
+  it.each([
+    { name: 'keeps a chosen company of the list', current: 9, expected: 9 },
+    { name: 'keeps a chosen company whose id the list gives as text', current: '9', expected: '9' },
+    { name: 'falls back to the first when the list lacks the chosen company', current: 12, expected: 7 },
+    { name: 'chooses none from an empty list', current: 12, expected: null, list: [] },
+  ])('$name', ({ current, expected, list }) => {
+    expect(companyChoice(list ?? companies, current, () => undefined).company_id).toBe(expected);
   });
 });
 

@@ -13,13 +13,17 @@ function option(item: CompanyRecord | PlantRecord): PickerOption {
   return { label: String(item.name ?? ''), value: item.id };
 }
 
-/** The company picker from company.json: the first company is chosen when none is; a chosen one stays. */
+/**
+ * The company picker from company.json: the first company is chosen when none is, or when the
+ * chosen one is not in the list (the list of another user, or a company the user has lost); a
+ * chosen company of the list stays.
+ */
 export function companyChoice(
   list: readonly CompanyRecord[],
   current: number | string | null,
   log: (line: string) => void,
 ): { company_id: number | string | null; options: PickerOption[] } {
-  let company_id = current;
+  let company_id = list.some((company) => sameId(company.id, current)) ? current : null;
   const options: PickerOption[] = [];
   for (const company of list) {
     if (!isChosen(company_id)) {

@@ -47,6 +47,8 @@ interface Setup {
   app: TestContext;
   shell: ShellContext;
   alerts: string[];
+  /** The confirmations of downloads that ended well. */
+  done: string[];
   /** tree_text as each stage's request found it. */
   textAtRequest: Partial<Record<Stage, string>>;
   reply(stage: Stage, reply: FakeReply | (() => FakeReply | Promise<FakeReply>)): void;
@@ -66,12 +68,14 @@ function setup(plant = 5): Setup {
   state.plant_id = plant;
   state.tree_text = en.app11;
   const alerts: string[] = [];
+  const done: string[] = [];
   const shell: ShellContext = {
     state,
     screen: createScreen('AppShell', { operations: { downloadTree: () => downloadTree(shell) } }),
     app: context,
     translations: () => session.currentTranslations,
     alert: (text) => alerts.push(text),
+    done: (text) => done.push(text),
     refreshPlant(id, delayMs) {
       state.plant_id = null;
       setTimeout(() => (state.plant_id = id), delayMs);
@@ -94,6 +98,7 @@ function setup(plant = 5): Setup {
     app,
     shell,
     alerts,
+    done,
     textAtRequest,
     reply: (stage, reply) => (replies[stage] = typeof reply === 'function' ? reply : () => reply),
     readJson: (path) => JSON.parse(app.files.snapshot()[path]!),
@@ -128,6 +133,7 @@ describe('work-order download', () => {
     expect(s.app.http.requests.every((call) => call.request.headers?.Authorization === 'Bearer token-1')).toBe(true);
     expect(s.textAtRequest).toEqual({ tree: en.app13, gateways: en.app14, sensors: en.app15, baseTypes: en.app102 });
     expect(s.alerts).toEqual([]);
+    expect(s.done).toEqual([en.workOrderDownloaded]);
   });
 
   it('writes the five tree lists exactly as received and the base types', async () => {
@@ -317,6 +323,15 @@ describe('files that cannot be written', () => {
     expect(s.alerts).toHaveLength(2);
     expect(s.alerts[0]!.startsWith(`${en.app21} `)).toBe(true);
     expect(s.alerts[1]!.startsWith(`${en.app20} `)).toBe(true);
+    expect(s.done).toEqual([]);
+  });
+
+  it('confirms nothing when only the base types could not be written', async () => {
+    const s = setup();
+    s.app.files.failNext('rename', 10, 'kovra-online/5/tipo_base.json');
+    await download(s);
+    expect(s.alerts).toEqual([expect.stringMatching(new RegExp(`^${BASE_TYPE_ERROR} `))]);
+    expect(s.done).toEqual([]);
   });
 });
 

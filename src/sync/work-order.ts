@@ -210,7 +210,7 @@ class TreeDownload {
     if (reply.status === 401) {
       // Every stage renews the session and starts the whole download again, so a token that
       // expires between two stages costs the user nothing.
-      renewSession(this.shell, reply, 'downloadTree');
+      void renewSession(this.shell, reply, 'downloadTree', text);
       return;
     }
     this.shell.alert(text);
@@ -227,9 +227,21 @@ class TreeDownload {
     this.end();
     state.tree_progress = 99;
     if (isChosen(state.plant_id)) this.shell.refreshPlant(state.plant_id, 1000);
+    // Confirmed once the bar is full and every file of the run is written, unless a failure was told.
+    let full = false;
+    let written = false;
+    const confirm = () => {
+      if (full && written && this.told.size === 0) this.shell.done(this.texts.workOrderDownloaded);
+    };
+    void this.settled.then(() => {
+      written = true;
+      confirm();
+    });
     app.platform.timers.setTimeout(() => {
       state.tree_progress = 100;
       state.tree_text = this.texts.app11;
+      full = true;
+      confirm();
     }, 1000);
     app.platform.timers.setTimeout(() => {
       state.tree_progress = 0;

@@ -14,12 +14,15 @@ function numberedKeys(first: number, last: number): string[] {
   return Array.from({ length: last - first + 1 }, (_, i) => `app${first + i}`);
 }
 
+/** The texts of the app's own, beside the service's catalogue. */
+const ownKeys = ['screenNotBuilt', 'workOrderMissing', 'plantsDownloaded', 'workOrderDownloaded'];
+
 /** The keys with a text in Portuguese alone: empty in the other languages. */
 const portugueseOnly = numberedKeys(192, 199);
 
 describe('catalogue keys', () => {
-  it.each(languageCodes.map((language) => ({ name: language, language })))('$name has app1 to app199 and the six base-type keys, nothing else', ({ language }) => {
-    const expected = [...numberedKeys(1, 199), ...baseTypeKeys].sort();
+  it.each(languageCodes.map((language) => ({ name: language, language })))('$name has app1 to app199, the six base-type keys and the app\'s own texts, nothing else', ({ language }) => {
+    const expected = [...numberedKeys(1, 199), ...baseTypeKeys, ...ownKeys].sort();
     expect(Object.keys(catalogue[language]).sort()).toEqual(expected);
   });
 

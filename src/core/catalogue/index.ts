@@ -1,8 +1,10 @@
 import pt from './pt';
-import en, { type CatalogueKey } from './en';
+import en, { type CatalogueKey as NumberedKey } from './en';
 import es from './es';
+import own, { type OwnKey } from './own';
 
-export type { CatalogueKey };
+/** A key of the service's numbered catalogue (and its base types), or of the app's own texts. */
+export type CatalogueKey = NumberedKey | OwnKey;
 
 /** The texts of one language, by key. */
 export type CatalogueEntry = Readonly<Record<CatalogueKey, string>>;
@@ -14,9 +16,9 @@ export const languageCodes: LanguageCode[] = ['PT', 'EN', 'ES'];
 
 // Frozen: the catalogue is fixed, and a frozen object is also left alone by Vue's reactivity.
 export const catalogue: Readonly<Record<LanguageCode, CatalogueEntry>> = Object.freeze({
-  PT: Object.freeze({ ...pt }),
-  EN: Object.freeze({ ...en }),
-  ES: Object.freeze({ ...es }),
+  PT: Object.freeze({ ...pt, ...own.PT }),
+  EN: Object.freeze({ ...en, ...own.EN }),
+  ES: Object.freeze({ ...es, ...own.ES }),
 });
 
 /**

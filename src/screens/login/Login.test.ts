@@ -38,9 +38,12 @@ describe('login screen', () => {
     app.http.queue('POST', 'auth', () => new Promise((resolve) => (answer = () => resolve({ status: 401 }))));
     await typeAndLogin(wrapper, 'tecnico', 'wrong');
     expect(message(wrapper)).toBe('Checking ...');
+    // Progress, not an error.
+    expect(wrapper.find('[data-test="login-message"]').classes()).not.toContain('text-negative');
     answer();
     await flushPromises();
     expect(message(wrapper)).toBe('Invalid username or password!');
+    expect(wrapper.find('[data-test="login-message"]').classes()).toContain('text-negative');
     expect(app.http.calls('POST', 'auth')[0]?.request.body).toEqual({ username: 'tecnico', password: 'wrong' });
   });
 
