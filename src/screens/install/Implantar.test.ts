@@ -8,6 +8,7 @@ import { useSessionStore } from '@/core/session-store';
 import { createSimulatedBle } from '@/platform/simulated/ble';
 import { testContext, type TestContext } from '@/test/context';
 import { TREE_LEVELS } from '@/storage/reference-files';
+import { catalogue } from '@/core/catalogue';
 import type { Implantar as ImplantarLogic } from './implantar-logic';
 import Implantar from './Implantar.vue';
 
@@ -163,6 +164,9 @@ describe('automatic choices', () => {
     expect(logic().state.area).toEqual([]);
     expect(app.devices.alerts).toEqual([]);
     expect(app.log.lines).toContain(log);
+    // Not five empty pickers, but what to do about it.
+    expect(root.find('[data-test="work-order-missing"]').text()).toContain(catalogue.EN.workOrderMissing);
+    expect(root.find('[data-test="picker-area"]').exists()).toBe(false);
   });
 
   it('switching to Installed empties the pickers and fills them again from the first area', async () => {
