@@ -8,6 +8,7 @@ import 'quasar/src/css/index.sass';
 import AppShell from '@/app/AppShell.vue';
 import { routes } from '@/app/routes';
 import { createAppContext } from '@/app/context';
+import { handOutPage } from '@/app/page-handle';
 import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
 
@@ -21,12 +22,12 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes });
   app.use(router);
   provideAppContext(app, createAppContext(platform, router));
-  // Browser tests reach the session store through this handle, and steer the simulated devices
-  // (Bluetooth field, camera, location, disk, network) through `platform.devices`; the other sets
-  // are not handed out.
-  (window as unknown as { __kovra?: unknown }).__kovra = { pinia, router, ...(platform.kind === 'simulated' ? { platform } : {}) };
   await router.isReady().catch(() => undefined);
-  app.mount('#app');
+  const container = document.querySelector('#app');
+  if (container) app.mount(container);
+  // Browser tests steer the simulated devices (Bluetooth field, camera, location, disk, network)
+  // through `__kovra.platform.devices`; no other set hands out a handle.
+  handOutPage({ window, container }, { pinia, router, platform });
 }
 
 void boot();
