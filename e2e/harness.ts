@@ -15,6 +15,10 @@ export interface Stack {
   concentratorHost: string;
   dataDir: string;
   output: () => string;
+  /** Stops the service (and its simulator) as Ctrl-C does, keeping the data folder for a restart. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same port and data folder. */
+  startService(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -29,6 +33,11 @@ function concentratorHost(): string {
   return `127.0.${1 + (process.pid % 250)}.10`;
 }
 
+interface Service {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
 /**
  * Starts what `npm start` starts (service with the built app, concentrator simulator) on a fresh
  * data folder and a loopback port. The app bundle must have been built (`npm run build`).
@@ -38,57 +47,75 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = options.port ?? nextPort++;
   const dataDir = await mkdtemp(join(tmpdir(), 'kovra-e2e-'));
   const concentrator = options.env?.CONCENTRATOR_HOST ?? concentratorHost();
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      // Test files log in and fail logins far more often than a technician does.
-      LOGINS_PER_ADDRESS: '10000',
-      FAILED_LOGINS_PER_USER: '10000',
-      // A loopback address of this test process, so that its concentrator simulator never meets
-      // the one of a stack started elsewhere on the machine.
-      CONCENTRATOR_HOST: concentrator,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}/`;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The stack ended at start:\n${output}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
+  let output = '';
+
+  async function startService(): Promise<Service> {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        // Test files log in and fail logins far more often than a technician does.
+        LOGINS_PER_ADDRESS: '10000',
+        FAILED_LOGINS_PER_USER: '10000',
+        // A loopback address of this test process, so that its concentrator simulator never meets
+        // the one of a stack started elsewhere on the machine.
+        CONCENTRATOR_HOST: concentrator,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The stack ended at start:\n${output}`);
+      try {
+        const reply = await fetch(url);
+        if (reply.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`The stack did not answer within 60 s:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The stack did not answer within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { child, exited };
   }
+
+  async function stopService(service: Service | null): Promise<void> {
+    if (!service || service.child.exitCode !== null) return;
+    service.child.kill('SIGINT');
+    const killer = setTimeout(() => service.child.kill('SIGKILL'), 5000);
+    await service.exited;
+    clearTimeout(killer);
+  }
+
+  let service: Service | null = await startService();
   return {
     url,
     apiUrl: `${url}api/`,
     concentratorHost: concentrator,
     dataDir,
     output: () => output,
+    async stopService() {
+      await stopService(service);
+      service = null;
+    },
+    async startService() {
+      if (service) return;
+      service = await startService();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGINT');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(killer);
-      }
+      await stopService(service);
+      service = null;
       await rm(dataDir, { recursive: true, force: true });
     },
   };

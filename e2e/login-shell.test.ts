@@ -21,6 +21,7 @@ import {
   openDrawer,
   pickerOptions,
   pickerText,
+  protectedItems,
   readLocalFile,
   inBrowser,
   settleShell,
@@ -122,16 +123,15 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
-  it('keeps "Checking ..." when the service cannot be reached, and logs in on the next try', async () => {
+  it('says "Error verifying user." when the service cannot be reached, and logs in on the next try', async () => {
     await inBrowser(async (page) => {
       await page.goto(stack.url);
       await page.waitForURL(/\/login$/);
       await page.route('**/api/auth', (route) => route.abort('connectionrefused'));
       await login(page, demoUser.en.username, demoUser.en.password);
-      await messageLine(page, 'Checking ...');
-      await sleep(500);
+      await messageLine(page, 'Error verifying user.');
       assert.match(page.url(), /\/login$/);
-      await messageLine(page, 'Checking ...');
+      assert.equal(await readLocalFile(page, 'kovra-online/config.json'), null);
       await page.unroute('**/api/auth');
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
@@ -168,20 +168,37 @@ describe('login and main shell in Chromium', () => {
     });
   });
 
-  it('Logout opens the login screen and keeps the stored session, so a restart goes back into the app', async () => {
+  it('Logout ends the session: a reload and Back show the login screen, and nothing of the session or its lists is left', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
+      // Back after a login stays in the app.
+      await page.goBack();
+      await sleep(500);
+      assert.equal(new URL(page.url()).pathname, '/');
+      await downloadCompanies(page, expected);
+      assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
+
       await openDrawer(page, 'left');
       await drawer(page, 'left').getByText(EN.app5, { exact: true }).click();
       await page.waitForURL(/\/login$/);
       assert.equal(await page.getByRole('tab').count(), 0);
-      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
-      await page.goto(stack.url);
-      await tabsIn(page, 'EN');
-      assert.match(page.url(), /\/$/);
-      // The kept session still reaches the service after the restart.
+      await eventually('the session files gone', async () => (await listLocalFolder(page, 'kovra-online'))?.length === 0);
+      assert.deepEqual(await protectedItems(page), []);
+      await page.goBack();
+      await sleep(500);
+      assert.match(page.url(), /\/login$/);
+      assert.equal(await page.getByRole('tab').count(), 0);
+      await page.reload();
+      await page.waitForURL(/\/login$/);
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+
+      // The next user, on the same phone, starts with no companies or plants of the one before.
+      await login(page, demoUser.pt.username, demoUser.pt.password);
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
       await settleShell(page);
-      await downloadCompanies(page, expected);
+      assert.equal(await pickerText(page, catalogue.PT.app7), '');
+      assert.equal(await pickerText(page, catalogue.PT.app8), '');
+      assert.deepEqual(await workflowButtons(page), [`1. ${catalogue.PT.app10}`]);
     });
   });
 
@@ -479,6 +496,65 @@ describe('silent renewal of an expired token in Chromium', () => {
       assert.match(page.url(), /\/$/);
       assert.deepEqual(alerts, []);
       assert.notEqual(await sessionState<string>(page, 'access_token'), oldToken);
+    });
+  });
+});
+
+describe('a service that goes away in the middle of a session, in Chromium', () => {
+  let stack: Stack;
+  let expected: { company: CompanyRecord; plant: PlantRecord };
+  before(async () => {
+    stack = await startStack();
+    expected = await firstPlant(stack, demoUser.en);
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('buttons 1 and 2 end with their alerts while it is stopped, the session survives, and both download once it is back', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      await downloadCompanies(page, expected);
+      await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
+      await sleep(4500); // until button 1 is idle again
+
+      await stack.stopService();
+      for (const [button, alert] of [[1, EN.app18], [2, EN.app21]] as const) {
+        await workflowButton(page, button).click();
+        // Well within the 30 s time-out: a stopped service refuses at once.
+        await eventually(`the alert of button ${button}`, async () => alerts.includes(alert), 30_000);
+        await eventually(`button ${button} idle`, async () => (await workflowButtons(page)).some((text) => text === `${button}. ${button === 1 ? EN.app10 : EN.app11}`));
+      }
+      assert.deepEqual(alerts, [EN.app18, EN.app21]);
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
+      assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
+
+      await stack.startService();
+      const folder = `kovra-online/${expected.plant.id}`;
+      await workflowButton(page, 2).click();
+      await eventually('the work-order files', async () => (await readLocalFile(page, `${folder}/tipo_base.json`)) !== null, 20_000);
+      await workflowButton(page, 1).click();
+      await eventually('button 1 running', async () => (await workflowButtons(page))[0] === `1. ${EN.app12}`);
+      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`, 10_000);
+      assert.deepEqual(alerts, [EN.app18, EN.app21]);
+      assert.equal(new URL(page.url()).pathname, '/');
+    });
+  });
+
+  it('button 1 ends with its alert when the service stalls, after the 30 s time-out', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      // The request goes out and no answer ever comes, as on a Wi-Fi that stalls.
+      await page.route('**/api/v1/implantation/companiesplants', () => undefined);
+      const started = Date.now();
+      await workflowButton(page, 1).click();
+      await eventually('the alert', async () => alerts.includes(EN.app18), 40_000);
+      const took = Date.now() - started;
+      assert.ok(took >= 29_000, `the alert came after ${took} ms`);
+      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`);
+      assert.equal(new URL(page.url()).pathname, '/');
     });
   });
 });

@@ -490,3 +490,27 @@ export async function openTab(page: Page, label: string, path: RegExp): Promise<
   await page.getByRole('tab', { name: label, exact: true }).click();
   await page.waitForURL(path);
 }
+
+/** Names of the items in the browser's protected credential storage (sealed, so only their names). */
+export async function protectedItems(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const known = await indexedDB.databases();
+    if (!known.some((info) => info.name === 'kovra-credentials')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kovra-credentials');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('items')) return [];
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('items', 'readonly').objectStore('items').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map(String).sort();
+    } finally {
+      db.close();
+    }
+  });
+}

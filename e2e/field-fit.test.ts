@@ -1,0 +1,161 @@
+// The shell, the login and the install screen as a technician's thumb and eyes meet them on a
+// phone-sized Chromium: every tappable element at least 48 x 48 CSS px, text readable at arm's
+// length, and a plant without its work order saying what to do.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, login, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
+import { catalogue } from '../src/core/catalogue';
+import {
+  closeDrawer,
+  eventually,
+  firstPlant,
+  inBrowser,
+  loginFresh,
+  openDrawer,
+  picker,
+  pickerText,
+  readLocalFile,
+  sleep,
+  workflowButton,
+  workflowButtons,
+} from './steps';
+import type { CompanyRecord, PlantRecord } from '../src/storage/reference-files';
+
+const EN = catalogue.EN;
+const MIN_TARGET = 48;
+
+/** Elements a finger taps: buttons, links, tabs, fields, clickable list entries, radios. */
+const TAPPABLE = 'button, a[href], [role="tab"], [role="option"], .q-field:not(.q-field--disabled), .q-item--clickable, .q-radio, .q-checkbox, .q-toggle, .cursor-pointer';
+
+/** The tappable elements shown in the viewport that are smaller than 48 x 48 CSS px, described. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const small: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+        // Inside a field the whole field is the target; a drawer that is put away is not on screen.
+        if (element.parentElement?.closest('.q-field') || element.closest('.q-layout--prevent-focus')) continue;
+        const box = element.getBoundingClientRect();
+        const onScreen = box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < window.innerWidth && box.top < window.innerHeight;
+        // A decoration inside a target (the radio of a picker's entry) takes no taps of its own.
+        const style = getComputedStyle(element);
+        if (!onScreen || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+        if (box.width < min || box.height < min) {
+          const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+          small.push(`${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 3).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+      }
+      return small;
+    },
+    { selector: TAPPABLE, min: MIN_TARGET },
+  );
+}
+
+/**
+ * Text shown in the viewport that is too small to read at arm's length: under 14 px, or under
+ * 12 px for small print (the small labels of the workflow buttons, captions, the footer).
+ */
+async function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      // Material icons are ligatures: their letters are a picture, not text.
+      if (text === '' || !element || element.closest('.q-icon, .q-layout--prevent-focus')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > window.innerHeight || box.right < 0 || box.left > window.innerWidth) continue;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize);
+      const fine = element.closest('small, .text-caption, footer') !== null;
+      if (size < (fine ? 12 : 14)) small.push(`"${text.slice(0, 40)}" ${size}px`);
+    }
+    return small;
+  });
+}
+
+async function assertFit(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await smallTargets(page), [], `tap targets under 48 x 48 on ${where}`);
+  assert.deepEqual(await smallText(page), [], `text too small on ${where}`);
+}
+
+describe('fit for the field in Chromium', () => {
+  let stack: Stack;
+  let expected: { company: CompanyRecord; plant: PlantRecord };
+  before(async () => {
+    stack = await startStack();
+    expected = await firstPlant(stack, demoUser.en);
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('has no tap target under 48 x 48 px and no text too small on the login screen, the shell and the install screen', async () => {
+    await inBrowser(async (page) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      await assertFit(page, 'the login screen');
+      await loginFresh(page, stack, demoUser.en);
+
+      // The right drawer, before and after the downloads of buttons 1 and 2.
+      await assertFit(page, 'the right drawer');
+      await workflowButton(page, 1).click();
+      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+      await workflowButton(page, 2).click();
+      await eventually('the work-order files', async () => (await readLocalFile(page, `kovra-online/${expected.plant.id}/point.json`)) !== null, 20_000);
+      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 10_000);
+      await assertFit(page, 'the right drawer with a plant');
+      await picker(page, EN.app8).click();
+      await page.getByRole('option').first().waitFor();
+      await sleep(400); // the dialog's opening transition scales it up
+      await assertFit(page, 'the plant picker');
+      await page.keyboard.press('Escape');
+      await page.locator('.q-dialog').waitFor({ state: 'detached' });
+
+      await openDrawer(page, 'left');
+      await assertFit(page, 'the left drawer');
+      await closeDrawer(page, 'left');
+
+      // The install screen with its pickers filled, a picker's dialog and the install window.
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      await closeDrawer(page, 'right');
+      const install = page.locator('[data-test="install"]');
+      await install.waitFor({ timeout: 10_000 });
+      await assertFit(page, 'the install screen');
+      await picker(page, EN.app28).click();
+      await page.getByRole('option').first().waitFor();
+      await sleep(400);
+      await assertFit(page, 'the component picker');
+      await page.keyboard.press('Escape');
+      await page.locator('.q-dialog').waitFor({ state: 'detached' });
+      await install.click();
+      await page.locator('[data-test="install-close"]').waitFor();
+      await sleep(400);
+      await assertFit(page, 'the install window');
+    });
+  });
+
+  it('says on the install screen that a plant\'s work order is to be downloaded, instead of showing empty pickers', async () => {
+    await inBrowser(async (page) => {
+      await page.goto(stack.url);
+      await page.waitForURL(/\/login$/);
+      await login(page, demoUser.en.username, demoUser.en.password);
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await eventually('the right drawer', async () => (await workflowButtons(page)).length > 0);
+      await workflowButton(page, 1).click();
+      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
+      await closeDrawer(page, 'right');
+      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
+      await page.waitForURL(/\/instalar$/);
+      await closeDrawer(page, 'right');
+      await page.getByText(EN.workOrderMissing, { exact: true }).waitFor({ timeout: 10_000 });
+      assert.equal(await picker(page, EN.app25).count(), 0);
+      await assertFit(page, 'the install screen without a work order');
+    });
+  });
+});
