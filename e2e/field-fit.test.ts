@@ -4,23 +4,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, login, startStack, type Stack } from './harness';
+import { closeBrowser, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
-import {
-  closeDrawer,
-  eventually,
-  firstPlant,
-  inBrowser,
-  loginFresh,
-  openDrawer,
-  picker,
-  pickerText,
-  readLocalFile,
-  sleep,
-  workflowButton,
-  workflowButtons,
-} from './steps';
+import { closeDrawer, downloadPlants, downloadWorkOrder, firstPlant, inBrowser, loginFresh, openDrawer, openTab, picker, sleep } from './steps';
 import type { CompanyRecord, PlantRecord } from '../src/storage/reference-files';
 
 const EN = catalogue.EN;
@@ -99,15 +86,9 @@ describe('fit for the field in Chromium', () => {
       await page.waitForURL(/\/login$/);
       await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
       await assertFit(page, 'the login screen');
-      await loginFresh(page, stack, demoUser.en);
 
-      // The right drawer, before and after the downloads of buttons 1 and 2.
-      await assertFit(page, 'the right drawer');
-      await workflowButton(page, 1).click();
-      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
-      await workflowButton(page, 2).click();
-      await eventually('the work-order files', async () => (await readLocalFile(page, `kovra-online/${expected.plant.id}/point.json`)) !== null, 20_000);
-      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 10_000);
+      // The right drawer with a plant and its work order downloaded.
+      await downloadWorkOrder(page, stack, demoUser.en, expected.plant);
       await assertFit(page, 'the right drawer with a plant');
       await picker(page, EN.app8).click();
       await page.getByRole('option').first().waitFor();
@@ -121,9 +102,7 @@ describe('fit for the field in Chromium', () => {
       await closeDrawer(page, 'left');
 
       // The install screen with its pickers filled, a picker's dialog and the install window.
-      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
-      await page.waitForURL(/\/instalar$/);
-      await closeDrawer(page, 'right');
+      await openTab(page, EN.app1, /\/instalar$/);
       const install = page.locator('[data-test="install"]');
       await install.waitFor({ timeout: 10_000 });
       await assertFit(page, 'the install screen');
@@ -142,16 +121,9 @@ describe('fit for the field in Chromium', () => {
 
   it('says on the install screen that a plant\'s work order is to be downloaded, instead of showing empty pickers', async () => {
     await inBrowser(async (page) => {
-      await page.goto(stack.url);
-      await page.waitForURL(/\/login$/);
-      await login(page, demoUser.en.username, demoUser.en.password);
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-      await eventually('the right drawer', async () => (await workflowButtons(page)).length > 0);
-      await workflowButton(page, 1).click();
-      await eventually('the plant picker', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
-      await closeDrawer(page, 'right');
-      await page.getByRole('tab', { name: EN.app1, exact: true }).click();
-      await page.waitForURL(/\/instalar$/);
+      await loginFresh(page, stack, demoUser.en);
+      await downloadPlants(page, expected.plant);
+      await openTab(page, EN.app1, /\/instalar$/);
       await closeDrawer(page, 'right');
       await page.getByText(EN.workOrderMissing, { exact: true }).waitFor({ timeout: 10_000 });
       assert.equal(await picker(page, EN.app25).count(), 0);

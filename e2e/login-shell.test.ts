@@ -444,6 +444,57 @@ describe('login and main shell in Chromium', () => {
       assert.equal(await pickerText(page, EN.app8), expected.plant.name);
     });
   });
+
+  it('with the service stopped in the middle of a session, buttons 1 and 2 end with their alerts, the session survives, and both download once it is back', async () => {
+    try {
+      await inBrowser(async (page, alerts) => {
+        await loginFresh(page, stack, demoUser.en);
+        await downloadCompanies(page, expected);
+        await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
+        await sleep(4500); // until button 1 is idle again
+
+        await stack.stopService();
+        for (const [button, alert] of [[1, EN.app18], [2, EN.app21]] as const) {
+          await workflowButton(page, button).click();
+          // Well within the 30 s time-out: a stopped service refuses at once.
+          await eventually(`the alert of button ${button}`, async () => alerts.includes(alert), 30_000);
+          await eventually(`button ${button} idle`, async () => (await workflowButtons(page)).some((text) => text === `${button}. ${button === 1 ? EN.app10 : EN.app11}`));
+        }
+        assert.deepEqual(alerts, [EN.app18, EN.app21]);
+        assert.equal(new URL(page.url()).pathname, '/');
+        assert.equal((await storedConfig(page))?.username, demoUser.en.username);
+        assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
+
+        await stack.startService();
+        const folder = `kovra-online/${expected.plant.id}`;
+        await workflowButton(page, 2).click();
+        await eventually('the work-order files', async () => (await readLocalFile(page, `${folder}/tipo_base.json`)) !== null, 20_000);
+        await workflowButton(page, 1).click();
+        await eventually('button 1 running', async () => (await workflowButtons(page))[0] === `1. ${EN.app12}`);
+        await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`, 10_000);
+        assert.deepEqual(alerts, [EN.app18, EN.app21]);
+        assert.equal(new URL(page.url()).pathname, '/');
+      });
+    } finally {
+      // The service comes back for the tests after this one, also when this one fails.
+      await stack.startService();
+    }
+  });
+
+  it('button 1 ends with its alert after the 30 s time-out when the service never answers', async () => {
+    await inBrowser(async (page, alerts) => {
+      await loginFresh(page, stack, demoUser.en);
+      // The request goes out and no answer ever comes, as on a Wi-Fi that stalls.
+      await page.route('**/api/v1/implantation/companiesplants', () => undefined);
+      const started = Date.now();
+      await workflowButton(page, 1).click();
+      await eventually('the alert', async () => alerts.includes(EN.app18), 40_000);
+      const took = Date.now() - started;
+      assert.ok(took >= 29_000, `the alert came after ${took} ms`);
+      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`);
+      assert.equal(new URL(page.url()).pathname, '/');
+    });
+  });
 });
 
 describe('silent renewal of an expired token in Chromium', () => {
@@ -496,65 +547,6 @@ describe('silent renewal of an expired token in Chromium', () => {
       assert.match(page.url(), /\/$/);
       assert.deepEqual(alerts, []);
       assert.notEqual(await sessionState<string>(page, 'access_token'), oldToken);
-    });
-  });
-});
-
-describe('a service that goes away in the middle of a session, in Chromium', () => {
-  let stack: Stack;
-  let expected: { company: CompanyRecord; plant: PlantRecord };
-  before(async () => {
-    stack = await startStack();
-    expected = await firstPlant(stack, demoUser.en);
-  });
-  after(async () => {
-    await closeBrowser();
-    await stack?.stop();
-  });
-
-  it('buttons 1 and 2 end with their alerts while it is stopped, the session survives, and both download once it is back', async () => {
-    await inBrowser(async (page, alerts) => {
-      await loginFresh(page, stack, demoUser.en);
-      await downloadCompanies(page, expected);
-      await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
-      await sleep(4500); // until button 1 is idle again
-
-      await stack.stopService();
-      for (const [button, alert] of [[1, EN.app18], [2, EN.app21]] as const) {
-        await workflowButton(page, button).click();
-        // Well within the 30 s time-out: a stopped service refuses at once.
-        await eventually(`the alert of button ${button}`, async () => alerts.includes(alert), 30_000);
-        await eventually(`button ${button} idle`, async () => (await workflowButtons(page)).some((text) => text === `${button}. ${button === 1 ? EN.app10 : EN.app11}`));
-      }
-      assert.deepEqual(alerts, [EN.app18, EN.app21]);
-      assert.equal(new URL(page.url()).pathname, '/');
-      assert.equal((await storedConfig(page))?.username, demoUser.en.username);
-      assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
-
-      await stack.startService();
-      const folder = `kovra-online/${expected.plant.id}`;
-      await workflowButton(page, 2).click();
-      await eventually('the work-order files', async () => (await readLocalFile(page, `${folder}/tipo_base.json`)) !== null, 20_000);
-      await workflowButton(page, 1).click();
-      await eventually('button 1 running', async () => (await workflowButtons(page))[0] === `1. ${EN.app12}`);
-      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`, 10_000);
-      assert.deepEqual(alerts, [EN.app18, EN.app21]);
-      assert.equal(new URL(page.url()).pathname, '/');
-    });
-  });
-
-  it('button 1 ends with its alert when the service stalls, after the 30 s time-out', async () => {
-    await inBrowser(async (page, alerts) => {
-      await loginFresh(page, stack, demoUser.en);
-      // The request goes out and no answer ever comes, as on a Wi-Fi that stalls.
-      await page.route('**/api/v1/implantation/companiesplants', () => undefined);
-      const started = Date.now();
-      await workflowButton(page, 1).click();
-      await eventually('the alert', async () => alerts.includes(EN.app18), 40_000);
-      const took = Date.now() - started;
-      assert.ok(took >= 29_000, `the alert came after ${took} ms`);
-      await eventually('button 1 idle', async () => (await workflowButtons(page))[0] === `1. ${EN.app10}`);
-      assert.equal(new URL(page.url()).pathname, '/');
     });
   });
 });

@@ -480,36 +480,35 @@ describe('main shell', () => {
   });
 
   describe('Back', () => {
-    it('closes the right drawer first and stays on the screen', async () => {
+    it.each([
+      { name: 'the right drawer', path: '/instalar', taps: ['[data-test="more-button"]'], shown: () => drawerShown('right'), covers: 1 },
+      {
+        // The language picker's dialog lies over the left drawer: two Backs close both.
+        name: 'a picker dialog',
+        path: '/monitorar',
+        taps: ['[data-test="menu-button"]', '[data-test="language-picker"] .q-field__control'],
+        shown: () => document.querySelector('.q-dialog') !== null,
+        covers: 2,
+      },
+    ])('closes $name first and stays on the screen; once nothing covers it, Back leaves it', async ({ path, taps, shown, covers }) => {
       const { app } = await mountShell({ files: withPlant });
-      await app.router.push('/instalar');
+      await app.router.push(path);
       await settle();
-      (document.querySelector('[data-test="more-button"]') as HTMLElement).click();
-      await settle();
-      expect(drawerShown('right')).toBe(true);
-      app.router.back();
-      await settle();
-      expect(drawerShown('right')).toBe(false);
-      expect(app.router.currentRoute.value.path).toBe('/instalar');
+      for (const selector of taps) {
+        (document.querySelector(selector) as HTMLElement).click();
+        await settle();
+      }
+      expect(shown()).toBe(true);
+      for (let back = 0; back < covers; back++) {
+        app.router.back();
+        await settle();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(shown()).toBe(false);
+        expect(app.router.currentRoute.value.path).toBe(path);
+      }
       app.router.back();
       await settle();
       expect(app.router.currentRoute.value.path).toBe('/');
-    });
-
-    it('closes an open picker dialog first and stays on the screen', async () => {
-      const { app } = await mountShell({ files: withPlant });
-      await app.router.push('/monitorar');
-      await settle();
-      (document.querySelector('[data-test="menu-button"]') as HTMLElement).click();
-      await settle();
-      (document.querySelector('[data-test="language-picker"] .q-field__control') as HTMLElement).click();
-      await settle();
-      expect(document.querySelector('.q-dialog')).not.toBeNull();
-      app.router.back();
-      await settle();
-      await vi.advanceTimersByTimeAsync(500);
-      expect(document.querySelector('.q-dialog')).toBeNull();
-      expect(app.router.currentRoute.value.path).toBe('/monitorar');
     });
   });
 
