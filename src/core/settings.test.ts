@@ -19,14 +19,14 @@ describe('default settings', () => {
   });
 
   it.each([
-    { name: 'whole numbers of milliseconds are taken', value: '5000', expected: 5000 },
-    { name: 'blanks around the number are ignored', value: ' 45000 ', expected: 45000 },
-    { name: 'zero keeps the default, so a call never waits for ever', value: '0', expected: SERVICE_TIMEOUT_MS },
-    { name: 'a negative number keeps the default', value: '-5', expected: SERVICE_TIMEOUT_MS },
-    { name: 'a fraction keeps the default', value: '1.5', expected: SERVICE_TIMEOUT_MS },
-    { name: 'a text keeps the default', value: '30s', expected: SERVICE_TIMEOUT_MS },
-  ])('time-out setting: $name', ({ value, expected }) => {
-    expect(defaultSettings({ VITE_SERVICE_TIMEOUT_MS: value }, '').serviceTimeoutMs).toBe(expected);
-    expect(defaultSettings({ VITE_TRANSFER_TIMEOUT_MS: value }, '').transferTimeoutMs).toBe(expected === SERVICE_TIMEOUT_MS ? TRANSFER_TIMEOUT_MS : expected);
+    { name: 'whole numbers of milliseconds are taken', value: '5000', taken: 5000 },
+    { name: 'blanks around the number are ignored', value: ' 45000 ', taken: 45000 },
+    { name: 'zero keeps the default, so a call never waits for ever', value: '0', taken: null },
+    { name: 'a negative number keeps the default', value: '-5', taken: null },
+    { name: 'a fraction keeps the default', value: '1.5', taken: null },
+    { name: 'a text keeps the default', value: '30s', taken: null },
+  ])('time-out setting: $name', ({ value, taken }) => {
+    expect(defaultSettings({ VITE_SERVICE_TIMEOUT_MS: value }, '').serviceTimeoutMs).toBe(taken ?? SERVICE_TIMEOUT_MS);
+    expect(defaultSettings({ VITE_TRANSFER_TIMEOUT_MS: value }, '').transferTimeoutMs).toBe(taken ?? TRANSFER_TIMEOUT_MS);
   });
 });

@@ -25,7 +25,9 @@ export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, t
         end(ranOut);
       }, options?.timeout ?? timeoutMs);
       // A transfer kind that throws counts as a failure of the connection, like one that ran out.
-      run(controller.signal).then(end, () => end(ranOut));
+      Promise.resolve()
+        .then(() => run(controller.signal))
+        .then(end, () => end(ranOut));
     });
   }
 

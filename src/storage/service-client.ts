@@ -28,8 +28,8 @@ interface SentRequest {
  * relative path, carries the session's bearer token (but the login call), and holds the request
  * slot of its kind on the calling screen: a new call of a kind aborts the one in flight, which ends
  * as a failure with status 0. A call that runs past the time-out of the settings ends the same way,
- * so no button waits for a stalled network for ever. Failures are values; a body that lacks the fields the caller reads is
- * a failure too, so no caller ever reads a field that is not there.
+ * so no button waits for a stalled network for ever. Failures are values; a body that lacks the
+ * fields the caller reads is a failure too, so no caller ever reads a field that is not there.
  */
 export class ServiceClient {
   /** Which token each reply's request carried, for the renewal rules of the auth service. */
