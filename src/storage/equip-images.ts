@@ -1,9 +1,25 @@
-import { keyedEntries, parseKeyed, serializeKeyed } from './keyed-json';
+/**
+ * The equipment photo register, equip_images.json of a plant: its format, how its records change
+ * (capture, upload outcome, resend error, resend all, marked photos), and the only reads and writes
+ * of the file. Every write is one read-modify-write cycle of the file store under the file's lock,
+ * so a change applies to the register as it is on disk at that moment, never to a stale copy, and a
+ * register that exists but cannot be read or parsed is never overwritten.
+ */
+import type { FileResult, Screen } from '@/core/screen';
+import type { PositionFix } from '@/platform/location';
+import type { FileStore } from './file-store';
+import { idSegment, safeFileName, sameId, toId } from './ids';
+import { isPlainObject, keyedEntries, parseKeyed, serializeKeyed } from './keyed-json';
+import { plantFilePath, plantFolderName } from './reference-files';
 
 export const EQUIP_IMAGES_FILE = 'equip_images.json';
 
 /** Status of a component's registration photos; no record means pending. */
 export const EquipStatus = { ERROR: -1, COLLECTED: 0, WAITING: 1, FINISHED: 2 } as const;
+export type EquipStatusValue = (typeof EquipStatus)[keyof typeof EquipStatus];
+
+/** A capture holds exactly this many face photos, besides the nameplate photo. */
+export const FACE_PHOTOS = 5;
 
 /** Where the nameplate photo was taken; every member "" when there was no fix. */
 export interface EquipLocation {
@@ -35,6 +51,21 @@ export function emptyLocation(): EquipLocation {
   return { latitude: '', longitude: '', altitude: '', accuracy: '', altitudeAccuracy: '', heading: '', speed: '', timestamp: '' };
 }
 
+/** The location of a capture: the fix's values in the register's order, or all "" without a fix. */
+export function locationOf(fix: PositionFix | null): EquipLocation {
+  if (!fix) return emptyLocation();
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    altitude: fix.altitude,
+    accuracy: fix.accuracy,
+    altitudeAccuracy: fix.altitudeAccuracy,
+    heading: fix.heading,
+    speed: fix.speed,
+    timestamp: fix.timestamp,
+  };
+}
+
 /** The register of an equip_images.json text, or null when the text is not a JSON object. */
 export function parseEquipImages(text: string): EquipImages | null {
   return parseKeyed<EquipImageRecord>(text);
@@ -48,4 +79,243 @@ export function serializeEquipImages(register: EquipImages): string {
 /** The records in the order every reader walks them: ascending component id. */
 export function equipEntries(register: EquipImages): [string, EquipImageRecord][] {
   return keyedEntries(register);
+}
+
+// ---- reading ----
+
+/** The register a read delivered; null when the read failed or the text is not a register. */
+export function registerOf(result: FileResult): EquipImages | null {
+  return result.status === 1 ? parseEquipImages(result.msg) : null;
+}
+
+/** Members by the whole number of their component id; of two keys of one number the later wins. */
+export function indexRegister(register: EquipImages | null): Map<number, unknown> {
+  const index = new Map<number, unknown>();
+  for (const [key, record] of equipEntries(register ?? {})) {
+    const id = toId(key);
+    if (!Number.isNaN(id)) index.set(id, record);
+  }
+  return index;
+}
+
+/** The record of a component, found by the whole number of its id; undefined when it has none. */
+export function recordOf(register: EquipImages | null, componentId: unknown): EquipImageRecord | undefined {
+  const record = indexRegister(register).get(toId(componentId));
+  return isPlainObject(record) ? (record as EquipImageRecord) : undefined;
+}
+
+/** A component without a record. */
+export const PENDING = 'pending';
+
+/**
+ * Where a component stands: PENDING without a record, the record's status when it is one of
+ * EquipStatus, null for a record whose status is anything else (listed under no filter).
+ */
+export function componentStatus(record: unknown): EquipStatusValue | typeof PENDING | null {
+  if (record === undefined) return PENDING;
+  if (!isPlainObject(record)) return null;
+  const { status } = record;
+  return status === -1 || status === 0 || status === 1 || status === 2 ? status : null;
+}
+
+/** Photo paths as the photo display takes them: each with "?lastmod=" and the time, so a photo taken again under the same name is not shown from a cache. */
+export function withLastmod(paths: readonly string[], now: number): string[] {
+  return paths.map((path) => `${path}?lastmod=${now}`);
+}
+
+// ---- the status rules ----
+
+/** The member name of a component: its id in decimal (the id as it came when it is no whole number). */
+function memberName(componentId: unknown): string {
+  return idSegment(componentId) ?? String(componentId);
+}
+
+/** The register with the component's record replaced whole; a member of the same id under another spelling goes. */
+export function withRecord(register: EquipImages, componentId: unknown, record: EquipImageRecord): EquipImages {
+  const next: EquipImages = {};
+  for (const [key, value] of Object.entries(register)) if (!sameId(key, componentId)) next[key] = value;
+  next[memberName(componentId)] = record;
+  return next;
+}
+
+/** Applies `change` to every record that is an object, leaving the others as they are. */
+function mapRecords(register: EquipImages, change: (record: EquipImageRecord) => EquipImageRecord): EquipImages {
+  const next: EquipImages = {};
+  for (const [key, value] of Object.entries(register)) next[key] = isPlainObject(value) ? change(value as EquipImageRecord) : value;
+  return next;
+}
+
+/**
+ * A complete capture (five face photos and the nameplate photo): the record that replaces the
+ * component's earlier one whole, marked photos and note included.
+ */
+export function captureRecord(images: readonly string[], imageBoard: string, location: EquipLocation): EquipImageRecord {
+  return { images: [...images], image_board: imageBoard, status: EquipStatus.COLLECTED, msg: '', location };
+}
+
+/** One report of a face photo upload: the service's answer, or an HTTP failure with its status. */
+export type UploadReport = { kind: 'answer'; answer: unknown } | { kind: 'failure'; httpStatus: number };
+
+/**
+ * A record after one upload report. An answer with `status` false sets Error, `status` true sets
+ * Waiting unless the record is at Error already, and its `msg` is kept while the record's is still
+ * empty; an HTTP 400 (the service lacks the photo) sets Error with `notFoundText`; any other failure
+ * changes nothing.
+ */
+export function withUploadReport(record: EquipImageRecord, report: UploadReport, notFoundText: string): EquipImageRecord {
+  if (report.kind === 'failure') {
+    return report.httpStatus === 400 ? { ...record, status: EquipStatus.ERROR, msg: notFoundText } : record;
+  }
+  const answer = isPlainObject(report.answer) ? report.answer : {};
+  const next = { ...record };
+  if (answer.status === false) next.status = EquipStatus.ERROR;
+  else if (answer.status === true && next.status !== EquipStatus.ERROR) next.status = EquipStatus.WAITING;
+  if (next.msg === '' && typeof answer.msg === 'string') next.msg = answer.msg;
+  return next;
+}
+
+const sameImages = (a: unknown, b: readonly string[]) => Array.isArray(a) && a.length === b.length && a.every((image, i) => image === b[i]);
+
+/**
+ * The register after the reports of a component's upload, applied in the order they came to the
+ * record as it now stands. A record whose photos are no longer the ones sent (taken again or
+ * replaced by marked photos meanwhile) is left alone: the reports are not about it.
+ */
+export function withUploadReports(
+  register: EquipImages,
+  componentId: unknown,
+  sentImages: readonly string[],
+  reports: readonly UploadReport[],
+  notFoundText: string,
+): EquipImages {
+  const record = recordOf(register, componentId);
+  if (!record || !sameImages(record.images, sentImages)) return register;
+  return withRecord(register, componentId, reports.reduce((current, report) => withUploadReport(current, report, notFoundText), record));
+}
+
+/** "Resend error": every record at Error goes back to Collected; `msg` stays. */
+export function resendErrors(register: EquipImages): EquipImages {
+  return mapRecords(register, (record) => (record.status === EquipStatus.ERROR ? { ...record, status: EquipStatus.COLLECTED } : record));
+}
+
+/** "Resend all": every record holding exactly five photos goes back to Collected, whatever its status; `msg` stays. */
+export function resendAll(register: EquipImages): EquipImages {
+  return mapRecords(register, (record) =>
+    Array.isArray(record.images) && record.images.length === FACE_PHOTOS ? { ...record, status: EquipStatus.COLLECTED } : record,
+  );
+}
+
+/** One component of the service's list of marked photos. */
+export interface MarkedEntry {
+  id: unknown;
+  urls: unknown;
+  status: unknown;
+  obs: unknown;
+}
+
+/** The file name of a marked photo: the last "/"-separated segment of its address, made safe as a base name. */
+export function markedPhotoName(url: string): string {
+  return safeFileName(url.slice(url.lastIndexOf('/') + 1));
+}
+
+/**
+ * The register after a marked photo download: each listed component's record replaced whole by its
+ * marked photos (their local addresses, made by `address` from the component's member name and the
+ * photo's address on the service), the service's status and note, and an empty `msg`. Components
+ * the service does not list keep their records; an entry without a whole-number id is skipped.
+ */
+export function withMarked(register: EquipImages, entries: readonly MarkedEntry[], address: (componentId: string, url: string) => string): EquipImages {
+  let next = register;
+  for (const entry of entries) {
+    const id = idSegment(entry.id);
+    if (id === null) continue;
+    const urls = Array.isArray(entry.urls) ? entry.urls.filter((url): url is string => typeof url === 'string') : [];
+    const record: EquipImageRecord = {
+      images: urls.map((url) => address(id, url)),
+      status: entry.status as number,
+      msg: '',
+      obs: (entry.obs ?? null) as string | null,
+    };
+    next = withRecord(next, id, record);
+  }
+  return next;
+}
+
+// ---- the file ----
+
+/** "kovra-online/" + plant id + "/equip_images.json". */
+export function equipImagesPath(plantId: unknown): string {
+  return plantFilePath(plantId, EQUIP_IMAGES_FILE);
+}
+
+/** Reads the plant's register into `field`; parse the result with `registerOf`. */
+export function readEquipImages(store: FileStore, screen: Screen, field: string, plantId: unknown): void {
+  store.read(screen, field, equipImagesPath(plantId));
+}
+
+/**
+ * One change of the plant's register under the file's lock, delivering the read-back into `field`.
+ * With `createIfMissing` a register that does not exist starts as "{}"; a change that returns the
+ * register it was given writes nothing.
+ */
+function changeEquipImages(
+  store: FileStore,
+  screen: Screen,
+  field: string,
+  plantId: unknown,
+  change: (register: EquipImages) => EquipImages,
+  createIfMissing: boolean,
+): void {
+  store.modifyJson<EquipImages>(
+    screen,
+    field,
+    plantFolderName(plantId),
+    EQUIP_IMAGES_FILE,
+    (register) => {
+      const next = change(register);
+      return next === register ? null : next;
+    },
+    { createIfMissing },
+  );
+}
+
+/** Saves a capture as the component's record; the first capture of a plant creates the register. */
+export function saveCapture(store: FileStore, screen: Screen, field: string, plantId: unknown, componentId: unknown, record: EquipImageRecord): void {
+  changeEquipImages(store, screen, field, plantId, (register) => withRecord(register, componentId, record), true);
+}
+
+/** Records the reports of a component's face photo uploads (see `withUploadReports`). */
+export function saveUploadReports(
+  store: FileStore,
+  screen: Screen,
+  field: string,
+  plantId: unknown,
+  componentId: unknown,
+  sentImages: readonly string[],
+  reports: readonly UploadReport[],
+  notFoundText: string,
+): void {
+  changeEquipImages(store, screen, field, plantId, (register) => withUploadReports(register, componentId, sentImages, reports, notFoundText), false);
+}
+
+/** "Resend error" on the plant's register. */
+export function saveResendErrors(store: FileStore, screen: Screen, field: string, plantId: unknown): void {
+  changeEquipImages(store, screen, field, plantId, resendErrors, false);
+}
+
+/** "Resend all" on the plant's register. */
+export function saveResendAll(store: FileStore, screen: Screen, field: string, plantId: unknown): void {
+  changeEquipImages(store, screen, field, plantId, resendAll, false);
+}
+
+/** Merges the service's marked photos into the plant's register (see `withMarked`). */
+export function saveMarked(
+  store: FileStore,
+  screen: Screen,
+  field: string,
+  plantId: unknown,
+  entries: readonly MarkedEntry[],
+  address: (componentId: string, url: string) => string,
+): void {
+  changeEquipImages(store, screen, field, plantId, (register) => withMarked(register, entries, address), true);
 }

@@ -23,15 +23,22 @@ export type ChoiceValue = string | number;
 /** "[E] " the link is accepted by the service; "[M] " saved on the phone, not accepted yet. */
 export type Marker = '' | '[E] ' | '[M] ';
 
-/** One entry of a picker. `label` is plain text; for a position it is the position's number. */
+/** Colour roles an entry's label may be shown in. */
+export type EntryColor = 'primary' | 'positive' | 'negative' | 'purple';
+
+/**
+ * One entry of a picker. `label` is plain text; for a position it is the position's number. A
+ * screen's marker goes before the label; `color` when given, else the link marker's colour.
+ */
 export interface CascadeEntry {
   label: string;
   value: ChoiceValue;
-  marker?: Marker;
+  marker?: string;
+  color?: EntryColor;
 }
 
-/** The colour role a marker is shown in. */
-export function markerColor(marker: Marker | undefined): 'primary' | 'positive' | null {
+/** The colour role a link marker is shown in. */
+export function markerColor(marker: string | undefined): 'primary' | 'positive' | null {
   if (marker === '[E] ') return 'primary';
   if (marker === '[M] ') return 'positive';
   return null;
@@ -164,9 +171,9 @@ export function applyMarkers(entries: readonly CascadeEntry[], tags: ReadonlyMap
   });
 }
 
-/** The levels a reset empties: the level and every level below it; none for another number. */
-export function levelsToReset(level: number): readonly TreeLevel[] {
-  return Number.isInteger(level) && level >= 0 && level < TREE_LEVELS.length ? TREE_LEVELS.slice(level) : [];
+/** The levels of `levels` a reset empties: the level of that number and every level below it; none for another number. */
+export function levelsToReset<L extends TreeLevel>(level: number, levels: readonly L[] = TREE_LEVELS as readonly L[]): readonly L[] {
+  return Number.isInteger(level) && level >= 0 && level < levels.length ? levels.slice(level) : [];
 }
 
 export type CascadeLists = Readonly<Record<TreeLevel, readonly CascadeEntry[]>>;
@@ -175,13 +182,19 @@ export type CascadeChoices = Readonly<Record<TreeLevel, ChoiceValue>>;
 /**
  * Where the selection goes after a save: the next position of the component (the first when the
  * chosen one is not in the list), else the next component, machine, sector or area in turn; null
- * when the saved position is the last of the plant.
+ * when the saved position is the last of the plant. A cascade without a point level (no `point`
+ * list) starts at the component.
  */
-export function nextSelection(lists: CascadeLists, choices: CascadeChoices): { level: TreeLevel; value: ChoiceValue } | null {
-  const points = lists.point;
-  const at = points.findIndex((entry) => String(entry.value) === String(choices.point));
-  const nextPoint = at === -1 ? points[0] : points[at + 1];
-  if (nextPoint) return { level: 'point', value: nextPoint.value };
+export function nextSelection(
+  lists: CascadeLists | Omit<CascadeLists, 'point'>,
+  choices: CascadeChoices | Omit<CascadeChoices, 'point'>,
+): { level: TreeLevel; value: ChoiceValue } | null {
+  if ('point' in lists && 'point' in choices) {
+    const points = lists.point;
+    const at = points.findIndex((entry) => String(entry.value) === String(choices.point));
+    const nextPoint = at === -1 ? points[0] : points[at + 1];
+    if (nextPoint) return { level: 'point', value: nextPoint.value };
+  }
   for (const level of ['component', 'machine', 'sector', 'area'] as const) {
     const list = lists[level];
     const here = list.findIndex((entry) => sameId(entry.value, choices[level]));
