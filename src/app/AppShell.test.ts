@@ -564,9 +564,10 @@ describe('main shell', () => {
   });
 
   describe('removal of the plant data', () => {
+    // No area.json: the Register tab under the shell would alert about an empty one.
     const plantFiles = {
       ...withPlant,
-      'kovra-online/31/area.json': '[]',
+      'kovra-online/31/point.json': '[]',
       'kovra-online/31/tag.json': '{}',
       'kovra-online/31/marked/4/1.jpg': 'jpeg',
     };
