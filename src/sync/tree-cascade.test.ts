@@ -134,6 +134,15 @@ describe('moving on after a save', () => {
   });
 
   it.each([
+    { name: 'without a point level: the next component', choices: at, want: { level: 'component', value: 31 } },
+    { name: 'without a point level: the next machine after the last component', choices: { ...at, component: 31 }, want: { level: 'machine', value: 21 } },
+  ])('$name', ({ choices, want }) => {
+    const { point: _list, ...upper } = lists;
+    const { point: _choice, ...upperChoices } = choices;
+    expect(nextSelection(upper, upperChoices)).toEqual(want);
+  });
+
+  it.each([
     { level: 0, want: ['area', 'sector', 'machine', 'component', 'point'] },
     { level: 3, want: ['component', 'point'] },
     { level: 4, want: ['point'] },
