@@ -1,0 +1,146 @@
+// The Register tab in Chromium against the npm start stack and its demo plant: components
+// photographed with the simulated camera and position, their marks, the register on the phone,
+// and the same state after a reload.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
+import { catalogue } from '../src/core/catalogue';
+import { DEMO_POSITION } from '../src/platform/simulated/location';
+import type { EquipImages } from '../src/storage/equip-images';
+import { sameId } from '../src/storage/ids';
+import type { PlantRecord, TreeRecord } from '../src/storage/reference-files';
+import { labelOf } from '../src/sync/tree-cascade';
+import {
+  apiJson,
+  closeDrawer,
+  eventually,
+  firstPlant,
+  inBrowser,
+  loginFresh,
+  openDrawer,
+  pickerOptions,
+  pickerText,
+  readLocalFile,
+  settleShell,
+  workflowButton,
+  workflowButtons,
+  type Tree,
+} from './steps';
+
+const EN = catalogue.EN;
+const levels = [EN.app25, EN.app26, EN.app27, EN.app28] as const;
+
+/** The area, sector, machine and component an untouched cascade settles on, and the component after it. */
+function firstTwo(tree: Tree): { chain: TreeRecord[]; next: TreeRecord } {
+  const children = (records: TreeRecord[], parent: TreeRecord | undefined) => records.filter((record) => sameId(record.parent_id, parent?.id));
+  const area = tree.areas[0];
+  const sector = children(tree.sectors, area)[0];
+  const machine = children(tree.machines, sector)[0];
+  const [component, next] = children(tree.components, machine);
+  assert.ok(area && sector && machine && component && next, 'the first machine of the demo plant has two components');
+  return { chain: [area, sector, machine, component], next };
+}
+
+async function showsComponent(page: Page, names: string[]): Promise<void> {
+  await eventually(`the pickers on ${names.join(' > ')}`, async () => {
+    for (const [level, label] of levels.entries()) if ((await pickerText(page, label)) !== names[level]) return false;
+    return true;
+  });
+}
+
+/** Presses the one button of the capture dialog with that title. */
+async function pressStep(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Take pictures, five face photos, the nameplate photo, and the save of the component's record with its toast. */
+async function photograph(page: Page, register: string, component: TreeRecord): Promise<void> {
+  await page.getByRole('button', { name: EN.app145 }).click();
+  await pressStep(page, EN.app157, EN.app159);
+  await pressStep(page, EN.app160, EN.app162);
+  await page.getByRole('dialog').filter({ hasText: EN.app163 }).waitFor();
+  await eventually(`the record of ${labelOf(component.name)}`, async () => {
+    const records = JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages;
+    return records[String(component.id)] !== undefined;
+  });
+  await page.locator('.q-notification', { hasText: EN.app151 }).first().waitFor();
+}
+
+describe('registration screen in Chromium', () => {
+  let stack: Stack;
+  let plant: PlantRecord;
+  let tree: Tree;
+  before(async () => {
+    stack = await startStack();
+    const first = await firstPlant(stack, demoUser.en);
+    plant = first.plant;
+    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', { plant_id: plant.id });
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('photographs two components: their marks turn to [C], the register holds them, and a reload shows them with their photos', async () => {
+    await inBrowser(async (page, alerts) => {
+      const register = `kovra-online/${plant.id}/equip_images.json`;
+      await loginFresh(page, stack, demoUser.en);
+      await openDrawer(page, 'right');
+      await workflowButton(page, 1).click();
+      await eventually('the plant chosen', async () => (await pickerText(page, EN.app8)) === plant.name);
+      await workflowButton(page, 2).click();
+      await eventually('the work order on the phone', async () => (await readLocalFile(page, `kovra-online/${plant.id}/tipo_base.json`)) !== null, 20_000);
+      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 10_000);
+      // The Register tab reads area.json too: the drawer offers buttons 3 and 4 on it.
+      await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
+      await closeDrawer(page, 'right');
+
+      const { chain, next } = firstTwo(tree);
+      const names = chain.map((record) => labelOf(record.name));
+      const [first] = chain.slice(3);
+      await showsComponent(page, names);
+      await photograph(page, register, first!);
+      // The capture moves on to the next component of the machine.
+      await showsComponent(page, [...names.slice(0, 3), labelOf(next.name)]);
+      await photograph(page, register, next);
+
+      const records = JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages;
+      assert.deepEqual(Object.keys(records), [first!.id, next.id].map(String).sort((a, b) => Number(a) - Number(b)));
+      for (const id of [first!.id, next.id]) {
+        const record = records[String(id)]!;
+        assert.equal(record.images.length, 5);
+        assert.ok([...record.images, record.image_board].every((path) => path?.startsWith('opfs:///camera/')), JSON.stringify(record));
+        assert.equal(record.status, 0);
+        assert.equal(record.msg, '');
+        assert.equal(record.location?.latitude, DEMO_POSITION.latitude);
+        assert.equal(typeof record.location?.timestamp, 'number');
+      }
+      const marks = await pickerOptions(page, EN.app28);
+      assert.ok(marks.includes(`[C] ${labelOf(first!.name)}`) && marks.includes(`[C] ${labelOf(next.name)}`), marks.join(', '));
+
+      // After a reload the first component shows its state and its six photos from the phone's files.
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/');
+      // The shell opens its right drawer at start until the plant is chosen again.
+      await settleShell(page);
+      await closeDrawer(page, 'right');
+      await showsComponent(page, names);
+      await page.getByText(EN.app153).waitFor();
+      await eventually('the first photo drawn', () =>
+        page.evaluate(() => {
+          const image = document.querySelector<HTMLImageElement>('[data-test="photo-slide"]');
+          return !!image && image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0;
+        }),
+      );
+      assert.equal(await page.locator('.photo-slider__dot').count(), 6);
+      assert.equal(await page.locator('[data-test="photo-missing"]').count(), 0);
+      assert.deepEqual(await pickerOptions(page, EN.app28), marks);
+      assert.deepEqual(alerts, []);
+    });
+  });
+});
