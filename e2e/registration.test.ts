@@ -9,45 +9,34 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import { DEMO_POSITION } from '../src/platform/simulated/location';
 import type { EquipImages } from '../src/storage/equip-images';
-import { sameId } from '../src/storage/ids';
 import type { PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import { labelOf } from '../src/sync/tree-cascade';
 import {
   apiJson,
+  children,
   closeDrawer,
+  downloadWorkOrder,
   eventually,
   firstPlant,
   inBrowser,
-  loginFresh,
-  openDrawer,
   pickerOptions,
-  pickerText,
   readLocalFile,
+  settledOn,
   settleShell,
-  workflowButton,
   workflowButtons,
   type Tree,
 } from './steps';
 
 const EN = catalogue.EN;
-const levels = [EN.app25, EN.app26, EN.app27, EN.app28] as const;
 
 /** The area, sector, machine and component an untouched cascade settles on, and the component after it. */
 function firstTwo(tree: Tree): { chain: TreeRecord[]; next: TreeRecord } {
-  const children = (records: TreeRecord[], parent: TreeRecord | undefined) => records.filter((record) => sameId(record.parent_id, parent?.id));
   const area = tree.areas[0];
-  const sector = children(tree.sectors, area)[0];
-  const machine = children(tree.machines, sector)[0];
-  const [component, next] = children(tree.components, machine);
+  const sector = children(tree.sectors, area, 0)[0];
+  const machine = children(tree.machines, sector, 0)[0];
+  const [component, next] = children(tree.components, machine, 0);
   assert.ok(area && sector && machine && component && next, 'the first machine of the demo plant has two components');
   return { chain: [area, sector, machine, component], next };
-}
-
-async function showsComponent(page: Page, names: string[]): Promise<void> {
-  await eventually(`the pickers on ${names.join(' > ')}`, async () => {
-    for (const [level, label] of levels.entries()) if ((await pickerText(page, label)) !== names[level]) return false;
-    return true;
-  });
 }
 
 /** Presses the one button of the capture dialog with that title. */
@@ -89,13 +78,7 @@ describe('registration screen in Chromium', () => {
   it('photographs two components: their marks turn to [C], the register holds them, and a reload shows them with their photos', async () => {
     await inBrowser(async (page, alerts) => {
       const register = `kovra-online/${plant.id}/equip_images.json`;
-      await loginFresh(page, stack, demoUser.en);
-      await openDrawer(page, 'right');
-      await workflowButton(page, 1).click();
-      await eventually('the plant chosen', async () => (await pickerText(page, EN.app8)) === plant.name);
-      await workflowButton(page, 2).click();
-      await eventually('the work order on the phone', async () => (await readLocalFile(page, `kovra-online/${plant.id}/tipo_base.json`)) !== null, 20_000);
-      await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 10_000);
+      await downloadWorkOrder(page, stack, demoUser.en, plant);
       // The Register tab reads area.json too: the drawer offers buttons 3 and 4 on it.
       await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
       await closeDrawer(page, 'right');
@@ -103,10 +86,10 @@ describe('registration screen in Chromium', () => {
       const { chain, next } = firstTwo(tree);
       const names = chain.map((record) => labelOf(record.name));
       const [first] = chain.slice(3);
-      await showsComponent(page, names);
+      await settledOn(page, { names });
       await photograph(page, register, first!);
       // The capture moves on to the next component of the machine.
-      await showsComponent(page, [...names.slice(0, 3), labelOf(next.name)]);
+      await settledOn(page, { names: [...names.slice(0, 3), labelOf(next.name)] });
       await photograph(page, register, next);
 
       const records = JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages;
@@ -129,7 +112,7 @@ describe('registration screen in Chromium', () => {
       // The shell opens its right drawer at start until the plant is chosen again.
       await settleShell(page);
       await closeDrawer(page, 'right');
-      await showsComponent(page, names);
+      await settledOn(page, { names });
       await page.getByText(EN.app153).waitFor();
       await eventually('the first photo drawn', () =>
         page.evaluate(() => {
