@@ -119,15 +119,12 @@ export function createImplantar(deps: ImplantarDeps) {
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
 
   const cascade = createCascade({
+    ...deps,
     levels: TREE_LEVELS,
     state,
     screen: () => screen,
-    fileStore: deps.fileStore,
-    session: deps.session,
-    log: deps.log,
     timers,
     alert,
-    translations: t,
     treeFilter: () => state.tree_filter,
     autoChoice: () => !preselected(),
     fill: { point: () => filterPoint() },

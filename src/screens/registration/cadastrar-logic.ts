@@ -135,15 +135,12 @@ export function createCadastrar(deps: CadastrarDeps) {
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
 
   const cascade = createCascade({
+    ...deps,
     levels: REGISTER_LEVELS,
     state,
     screen: () => screen,
-    fileStore: deps.fileStore,
-    session: deps.session,
-    log: deps.log,
     timers: createTimerGroup(deps.timers),
     alert,
-    translations: t,
     onFilled: (level) => {
       if (level === 'component') readComponentMarks();
     },
