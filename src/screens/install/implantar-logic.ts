@@ -33,7 +33,6 @@ export const SEARCH_START_MS = 300;
 export const SEARCH_STEP_MS = 100;
 export const TOAST_MS = 5000;
 
-
 export interface ImplantarState {
   plant_id: PlantId;
   tree_filter: TreeFilter;
