@@ -194,8 +194,7 @@ export function createCadastrar(deps: CadastrarDeps) {
   function onComponentImages(result: FileResult): void {
     clearShown();
     const record = recordOf(registerFrom(result), state.component_id);
-    if (!record || !isChosen(state.component_id)) return;
-    show(record);
+    if (record) show(record);
   }
 
   function show(record: EquipImageRecord): void {
