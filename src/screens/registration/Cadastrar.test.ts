@@ -205,6 +205,27 @@ describe('the component list', () => {
     expect(app.log.lines).toContain(`Error (${PLANT}area.json): Arquivo não encontrado! Atualize a arvore!`);
   });
 
+  it('builds the filter options and closes the wait dialog also when the plant changes meanwhile', async () => {
+    mountScreen();
+    await wait(500);
+    // The shell chooses the plant again during the first second, as after a download.
+    plant.value = null;
+    await nextTick();
+    plant.value = 7;
+    await nextTick();
+    await wait(500);
+    expect(logic().state.tree_filter_options).toHaveLength(5);
+    await photograph();
+    expect(document.body.querySelector('[data-test="capture-wait"]')).not.toBeNull();
+    plant.value = null;
+    await nextTick();
+    plant.value = 7;
+    await nextTick();
+    await wait(3300);
+    expect(document.body.querySelector('[data-test="capture-wait"]')).toBeNull();
+    expect(registerFile()?.[1000]?.status).toBe(0);
+  });
+
   it('reads the tree of a new plant, and empties everything while no plant is chosen', async () => {
     mountScreen();
     await wait(500);
