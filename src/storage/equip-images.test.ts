@@ -27,6 +27,7 @@ import {
   type UploadReport,
 } from './equip-images';
 import { FileStore } from './file-store';
+import { safeFileName } from './ids';
 
 const NOT_FOUND = 'Photo not found! Take the photos of this equipment again!';
 const FIVE = ['f1', 'f2', 'f3', 'f4', 'f5'];
@@ -179,11 +180,12 @@ describe('the marked photo merge', () => {
   });
 
   it.each([
-    { url: 'https://127.0.0.1/m/4/a.jpg', want: 'a.jpg' },
-    { url: 'https://127.0.0.1/m/4/..', want: 'file' },
-    { url: 'https://127.0.0.1/m/4/a b.jpg?sig=1', want: 'a_b.jpg' },
-  ])('names the marked photo of $url as $want', ({ url, want }) => {
-    expect(markedPhotoName(url)).toBe(want);
+    { url: 'https://127.0.0.1/m/4/a.jpg', segment: 'a.jpg' },
+    { url: 'https://127.0.0.1/m/4/..', segment: '..' },
+    { url: 'https://127.0.0.1/m/4/a b.jpg?sig=1', segment: 'a b.jpg?sig=1' },
+  ])('names the marked photo of $url as the file store names a download of $segment', ({ url, segment }) => {
+    expect(markedPhotoName(url)).toBe(safeFileName(segment));
+    expect(markedPhotoName(url)).not.toMatch(/[/\\?]|^\.+$/);
   });
 });
 

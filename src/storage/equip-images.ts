@@ -213,7 +213,11 @@ export interface MarkedEntry {
   obs: unknown;
 }
 
-/** The file name of a marked photo: the last "/"-separated segment of its address, made safe as a base name. */
+/**
+ * The name a marked photo is stored under: the last "/"-separated segment of its address on the
+ * service, reduced as the file store reduces the file name of a download (give the download the
+ * segment itself, not this name).
+ */
 export function markedPhotoName(url: string): string {
   return safeFileName(url.slice(url.lastIndexOf('/') + 1));
 }
