@@ -350,8 +350,8 @@ describe('main shell', () => {
       expect(useSessionStore().language).toBe('ES');
       expect(buttonTexts()[0]).toBe(`1. ${ES.app10}`);
       expect(document.body.textContent).toContain(ES.app116);
-      // A screen that is not built yet says so in the language chosen.
-      expect(text('[data-test="placeholder"]')).toContain(ES.screenNotBuilt);
+      // The routed screen (Register) follows the language too.
+      expect(document.body.textContent).toContain(ES.app28);
       expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 3, language: 'ES', username: 'tec' });
     });
 
