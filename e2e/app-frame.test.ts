@@ -40,6 +40,8 @@ describe('app frame in Chromium', () => {
       await page.goto(`${stack.url}no-such-path`);
       await page.locator('[data-test="error404"]').waitFor();
       await page.getByText(catalogue.EN.app2, { exact: true }).first().waitFor();
+      // The reload restores the session from config.json, language included: change it only after that.
+      await page.waitForFunction(() => (window as unknown as { __kovra: { pinia: { state: { value: { session?: { username?: unknown } } } } } }).__kovra.pinia.state.value.session?.username != null);
       await setSessionLanguage(page, 'PT');
       await page.getByText(catalogue.PT.app2, { exact: true }).first().waitFor();
       assert.equal(await page.getByText(catalogue.EN.app2, { exact: true }).count(), 0);
