@@ -335,7 +335,7 @@ describe('Install', () => {
     await wait(500);
     await wrapper.find('[data-test="install"]').trigger('click');
     await flushPromises();
-    expect(logic().state.install_open).toBe(open);
+    expect(logic().wizard.state.open).toBe(open);
     expect(app.devices.alerts).toEqual(alerts);
     expect(app.log.lines).toContain(bluetooth ? 'Bluetooth is enabled' : 'Bluetooth is *not* enabled');
     expect(choices()).toEqual([1, 10, 100, 1000, '5']);
@@ -348,7 +348,7 @@ describe('Install', () => {
     await wrapper.find('[data-test="install"]').trigger('click');
     await flushPromises();
     logic().confirmToast('Saved');
-    expect(logic().state.install_open).toBe(false);
+    expect(logic().wizard.state.open).toBe(false);
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ type: 'positive', message: 'Saved', timeout: 5000 }));
   });
 });

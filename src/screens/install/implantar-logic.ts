@@ -3,6 +3,7 @@ import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore, Serial } from '@/core/session-store';
 import type { Ble } from '@/platform/ble';
+import type { Camera } from '@/platform/camera';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import { createTimerGroup, type Timers } from '@/platform/timers';
@@ -25,6 +26,7 @@ import {
   type TreeFilter,
   type TreeIndex,
 } from '@/sync/tree-cascade';
+import { createInstallWizard, type WizardTarget } from './install-wizard';
 
 export { AUTO_CHOICE_MS, LEVEL_LABEL } from '@/sync/cascade-screen';
 /** Milliseconds between the area level filling and the search of a preselected device. */
@@ -55,8 +57,6 @@ export interface ImplantarState {
   /** Serials of a preselected sensor or gateway while its place is searched. */
   sensor_id: Serial;
   nodo_id: Serial;
-  /** The install window (the wizard's) is open. */
-  install_open: boolean;
 }
 
 export type ToastKind = 'positive' | 'negative';
@@ -70,6 +70,7 @@ export interface ImplantarDeps {
   dialogs: Dialogs;
   log: Logger;
   ble: Ble;
+  camera: Camera;
   translations(): CatalogueEntry;
   /** Shows a toast for TOAST_MS; `html` is catalogue markup with any outside text already escaped. */
   toast(kind: ToastKind, html: string): void;
@@ -97,7 +98,6 @@ export function initialState(): ImplantarState {
     point_disabled: false,
     sensor_id: null,
     nodo_id: null,
-    install_open: false,
   };
 }
 
@@ -243,9 +243,21 @@ export function createImplantar(deps: ImplantarDeps) {
     if (tags) state.point = applyMarkers(state.point, indexTags(tags));
   }
 
+  const wizard = createInstallWizard({
+    screen: () => screen,
+    fileStore: deps.fileStore,
+    ble: deps.ble,
+    camera: deps.camera,
+    dialogs: deps.dialogs,
+    log: deps.log,
+    timers: deps.timers,
+    saved: onLinkSaved,
+  });
+
   const screen = deps.makeScreen({
     handlers: {
       ...cascade.handlers,
+      ...wizard.handlers,
       set_point_combo: onMarkers,
       sensor_location_response: onSensorLocation,
       nodo_location_response: onNodoLocation,
@@ -253,8 +265,7 @@ export function createImplantar(deps: ImplantarDeps) {
   });
 
   function startInstall(): void {
-    // The install wizard opens in this window.
-    state.install_open = true;
+    wizard.startInstall({ plant_id: state.plant_id, component_id: state.component_id, point_id: state.point_id });
   }
 
   async function isEnableBle(): Promise<void> {
@@ -273,14 +284,33 @@ export function createImplantar(deps: ImplantarDeps) {
   const confirmLevel = (): Promise<void> => isEnableBle();
 
   function showToast(kind: ToastKind, html: string): void {
-    state.install_open = false;
+    wizard.close();
     deps.toast(kind, html);
   }
+
+  /**
+   * The link save has ended: its toast, and the selection moves on to the next position whether
+   * the save succeeded or not. A save for a plant that is no longer chosen moves nothing here.
+   */
+  function onLinkSaved(ok: boolean, target: WizardTarget): void {
+    if (ok) confirmToast(t().app43);
+    else errorToast(t().app44);
+    if (String(target.plant_id) !== String(state.plant_id)) return;
+    if (ok) deps.session.setHasTag(true);
+    getNextPoint();
+  }
+
+  const confirmToast = (html: string) => showToast('positive', html);
+  const errorToast = (html: string) => showToast('negative', html);
 
   /** Moves the selection on after a save: the next position, else the first of the next component, machine, sector or area. */
   function getNextPoint(): void {
     const next = cascade.nextChoice();
-    if (!next) return;
+    if (!next) {
+      // The plant's last position stays chosen; its marker still shows the save.
+      readMarkers();
+      return;
+    }
     if (next.level === 'point') {
       state.point_id = next.value;
       filterPointAfterSave();
@@ -302,11 +332,14 @@ export function createImplantar(deps: ImplantarDeps) {
     isEnableBle,
     searchSensor,
     searchNodo,
-    confirmToast: (html: string) => showToast('positive', html),
-    errorToast: (html: string) => showToast('negative', html),
-    closeInstall: () => void (state.install_open = false),
-    /** The screen is going: the timers still pending stop, and results still on their way are dropped. */
-    dispose: cascade.dispose,
+    wizard,
+    confirmToast,
+    errorToast,
+    /** The screen is going: the timers still pending stop, results still on their way are dropped, and the wizard lets go of the scan and any connection. */
+    dispose(): void {
+      cascade.dispose();
+      wizard.dispose();
+    },
   };
 }
 
