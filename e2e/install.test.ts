@@ -34,6 +34,7 @@ import {
   positions,
   readLocalFile,
   inBrowser,
+  onPlatform,
   settledOn,
   sleep,
   steerDevices,
@@ -44,7 +45,8 @@ import {
   type Position,
   type Tree,
 } from './steps';
-import { sameId } from '../src/storage/ids';
+import { pad, sameId } from '../src/storage/ids';
+import { DEMO_SENSOR_SERIALS } from '../src/platform/simulated/ble';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import type { TagRecord } from '../src/storage/tag-file';
 import { labelOf } from '../src/sync/tree-cascade';
@@ -87,6 +89,9 @@ async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): P
     await sleep(700); // the automatic first choices below settle one level every 100 ms
   }
 }
+
+/** The install wizard's window. */
+const wizardWindow = (page: Page) => page.locator('.install-wizard');
 
 /** Switches the simulated Bluetooth adapter of the running app. */
 async function setBluetooth(page: Page, enabled: boolean): Promise<void> {
@@ -171,12 +176,12 @@ describe('work-order download and install screen in Chromium', () => {
         `5. ${EN.app118}`,
       ]);
       await closeDrawer(page, 'right');
-      // Install, with the simulated Bluetooth switched on, opens the install window over the
-      // pickers; closing it leaves the selection as it was.
+      // Install, with the simulated Bluetooth switched on, opens the wizard over the pickers at
+      // its first step; the back gesture (Escape here) closes it and leaves the selection as it was.
       await page.getByRole('button', { name: EN.app34 }).click();
-      const installWindow = page.getByRole('dialog').filter({ hasText: EN.app34 });
-      await installWindow.waitFor();
-      await iconButton(installWindow, 'close').click();
+      const installWindow = wizardWindow(page);
+      await installWindow.getByText(htmlText(EN.app172).slice(0, 40)).waitFor();
+      await page.keyboard.press('Escape');
       await installWindow.waitFor({ state: 'detached' });
       await settledOn(page, first);
 
@@ -230,7 +235,7 @@ describe('work-order download and install screen in Chromium', () => {
       const first = firstChain(tree, 0);
       await settledOn(page, first);
       const install = page.getByRole('button', { name: EN.app34 });
-      const installWindow = page.getByRole('dialog').filter({ hasText: EN.app34 });
+      const installWindow = wizardWindow(page);
       await setBluetooth(page, false);
       await install.click();
       await eventually('the Bluetooth alert', async () => alerts.length > 0);
@@ -244,6 +249,83 @@ describe('work-order download and install screen in Chromium', () => {
       await install.click();
       await installWindow.waitFor();
       assert.deepEqual(alerts, [EN.app135]);
+    });
+  });
+
+  it('installs a sensor with the wizard: fixing point, scan, reading, photo, and the link saved on every point of the position', async () => {
+    await inBrowser(async (page, alerts) => {
+      const tag = await downloadWorkOrder(page);
+      await openInstall(page);
+      const first = firstChain(tree, 0);
+      const component = tree.components.find((record) => record.name === first.names[3]);
+      const [position, next] = positions(tree, component, 0);
+      assert.ok(position && next, 'the first component of the demo plant has two positions');
+      const { ids } = position;
+      await settledOn(page, first);
+      await page.getByRole('button', { name: EN.app34 }).click();
+      const wizard = wizardWindow(page);
+      const tap = (label: string) => wizard.getByRole('button', { name: label, exact: true }).click();
+
+      // Steps 1 and 2, then the 5-second scan of the demo field: its sensors by their number, each
+      // with its signal, and neither the band nor the nameless device.
+      await wizard.getByText(htmlText(EN.app172).slice(0, 40)).waitFor();
+      await tap(EN.app178);
+      await wizard.getByText(htmlText(EN.app173).slice(0, 40)).waitFor();
+      await tap(EN.app178);
+      await wizard.getByText(`${EN.app136}...`).waitFor();
+      await wizard.getByText(`${EN.app139}:`).waitFor({ timeout: 10_000 });
+      const sensors = wizard.locator('[data-test="sensor"]');
+      const names = await wizard.locator('[data-test="sensor-name"]').allTextContents();
+      const serials = [...DEMO_SENSOR_SERIALS.inStock, DEMO_SENSOR_SERIALS.unknown].map((serial) => pad(serial, 5));
+      assert.deepEqual([...names].sort(), [...serials].sort());
+      for (const signal of await wizard.locator('[data-test="sensor-signal"]').allTextContents()) assert.match(signal, /signal_cellular_alt\S*\s*-\d+ dBm/);
+
+      // The nearest sensor, the one in hand, is picked, connected and read.
+      const serial = pad(DEMO_SENSOR_SERIALS.inStock[0], 5);
+      await sensors.filter({ hasText: serial }).click();
+      await tap(EN.app41);
+      await wizard.getByText(`${EN.app134}: ${serial}`).waitFor();
+      await wizard.getByText(`ID: ${serial}`).waitFor();
+      await wizard.getByText(`${EN.app39}: 100%`).waitFor();
+
+      // Step 4: the installation photo from the simulated camera, then Finish.
+      await tap(EN.app178);
+      await tap(EN.app175);
+      await wizard.getByText(EN.app180).waitFor();
+      await wizard.locator('[data-test="stored-photo"]').waitFor();
+      await tap(EN.app176);
+      await page.locator('.q-notification').filter({ hasText: EN.app43 }).waitFor();
+      await wizard.waitFor({ state: 'detached' });
+
+      // tag.json: the serial on every point of the position, the photo on its first point only.
+      const saved = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+      const photo = saved[ids[0]!]?.img;
+      assert.ok(typeof photo === 'string' && photo.startsWith('opfs:///camera/'), `photo ${String(photo)}`);
+      ids.forEach((id, at) => {
+        assert.deepEqual(saved[id], { serie: serial, img: at === 0 ? photo : null, e_nfc: 0, e_img: at === 0 ? 0 : 1, msg: '', type: 2, eixo: null, tipo_base: -1 }, `point ${id}`);
+      });
+      for (const [key, record] of Object.entries(tag)) if (!ids.includes(key)) assert.deepEqual(saved[key], record, `the link of ${key} is kept`);
+
+      // The pickers have moved on to the next position, and the saved one shows "[M] ".
+      await settledOn(page, { names: first.names, position: next });
+      const savedLabel = `[M] ${position.label}`;
+      assert.equal((await pickerOptions(page, EN.app29))[0], savedLabel);
+
+      // A reload keeps the link and its photo.
+      await page.reload();
+      await page.waitForURL(/\/instalar$/);
+      await settledOn(page, first);
+      await eventually('the saved position marked after the reload', async () => (await pickerShown(page, EN.app29)) === savedLabel);
+      assert.deepEqual(JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}'), saved);
+      const shown = await onPlatform(page, async (platform, address) => {
+        const image = await platform.photos.show(address);
+        if (!image) return 0;
+        const size = (await (await fetch(image.src)).blob()).size;
+        image.release();
+        return size;
+      }, photo);
+      assert.ok(shown > 0, 'the installation photo is there after the reload');
+      assert.deepEqual(alerts, []);
     });
   });
 
