@@ -111,10 +111,15 @@ async function openWizard(setup: Setup = {}) {
   return handles;
 }
 
-/** From step 1 to a finished 5-second scan. */
-async function scan() {
+/** From step 1 to step 3, where the scan starts. */
+async function toScan() {
   await tap('[data-test="step-1"] [data-test="next"]');
   await tap('[data-test="step-2"] [data-test="next"]');
+}
+
+/** From step 1 to a finished 5-second scan. */
+async function scan() {
+  await toScan();
   await wait(5000);
 }
 
@@ -206,8 +211,7 @@ describe('steps 1 and 2', () => {
 describe('the 5-second scan', () => {
   it('lists the sensors by their number in the order first heard, with their signal, and ends after 5 s', async () => {
     await openWizard();
-    await tap('[data-test="step-1"] [data-test="next"]');
-    await tap('[data-test="step-2"] [data-test="next"]');
+    await toScan();
     expect(shown('[data-test="scanning"]')).toBe(true);
     expect(text('[data-test="status-line"]')).toBe('Searching for sensors...');
     await wait(4999);
@@ -226,10 +230,10 @@ describe('the 5-second scan', () => {
   });
 
   it.each([
-    { name: 'nothing heard says no sensors were found', field: [{ deviceId: 'BAND', name: 'Band 4', rssi: -60 }], fail: null, line: 'No sensors found!' },
-    { name: 'a stop that fails says the search failed', field: FIELD, fail: 'stopScan' as const, line: 'Error looking for sensors!' },
-    { name: 'a start that fails says the search failed', field: FIELD, fail: 'startScan' as const, line: 'Error looking for sensors!' },
-  ])('$name', async ({ field, fail, line }) => {
+    { name: 'nothing heard says no sensors were found', field: [{ deviceId: 'BAND', name: 'Band 4', rssi: -60 }], fail: null, line: 'No sensors found!', log: null },
+    { name: 'a stop that fails says the search failed', field: FIELD, fail: 'stopScan' as const, line: 'Error looking for sensors!', log: 'stopScan failed' },
+    { name: 'a start that fails says the search failed', field: FIELD, fail: 'startScan' as const, line: 'Error looking for sensors!', log: 'Failed to scan: ' },
+  ])('$name', async ({ field, fail, line, log }) => {
     await openWizard({ field });
     if (fail) app.devices.ble.failNext(fail);
     await scan();
@@ -237,13 +241,12 @@ describe('the 5-second scan', () => {
     expect(text('[data-test="status-line"]')).toBe(line);
     expect(find('[data-test="status-line"]')?.classList.contains('text-negative')).toBe(true);
     expect(find('[data-test="status-line"] .q-icon')?.textContent).toBe('error_outline');
-    expect(app.log.lines.some((entry) => entry.startsWith(fail === 'stopScan' ? 'stopScan failed' : fail === 'startScan' ? 'Failed to scan: ' : '\u0000'))).toBe(fail !== null);
+    if (log) expect(app.log.lines.some((entry) => entry.startsWith(log))).toBe(true);
   });
 
   it('a scan started while the stop of the one before is pending lasts its own 5 s', async () => {
     await openWizard();
-    await tap('[data-test="step-1"] [data-test="next"]');
-    await tap('[data-test="step-2"] [data-test="next"]');
+    await toScan();
     await wait(3000);
     // Back and Next again within the 5 s of the first scan.
     await tap('[data-test="step-3"] [data-test="back"]');
@@ -272,8 +275,7 @@ describe('the 5-second scan', () => {
 
   it('Back from the scan view shows step 2, and the running scan ends by itself', async () => {
     await openWizard();
-    await tap('[data-test="step-1"] [data-test="next"]');
-    await tap('[data-test="step-2"] [data-test="next"]');
+    await toScan();
     await wait(1000);
     await tap('[data-test="step-3"] [data-test="back"]');
     expect(shown('[data-test="step-2"]')).toBe(true);
