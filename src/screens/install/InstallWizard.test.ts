@@ -508,6 +508,23 @@ describe('Finish: the link saving', () => {
     expect(logic().state.point_id).toBe('14');
   });
 
+  it('saves into the plant it was started for when the plant changes during the save, and leaves the new pickers alone', async () => {
+    const { session } = await finishReady();
+    for (const [level, records] of Object.entries(TREE)) app.files.seed(`kovra-online/8/${level}.json`, JSON.stringify(records));
+    const held = app.files.hold('readText', TAG);
+    await tap('[data-test="finish"]');
+    logic().setPlant(8);
+    await wait(500);
+    expect(logic().state.point_id).toBe('11;12;13');
+    held.release();
+    await wait(500);
+    expect(Object.keys(tags() ?? {})).toEqual(['11', '12', '13']);
+    expect(app.files.exists('kovra-online/8/tag.json')).toBe(false);
+    expect(toasts).toEqual([{ type: 'positive', message: 'Sensor successfully linked!' }]);
+    expect(logic().state.point_id).toBe('11;12;13');
+    expect(session.has_tag).not.toBe(true);
+  });
+
   it("refreshes the marker of the plant's last position, where the selection stays", async () => {
     mountScreen();
     await wait(500);

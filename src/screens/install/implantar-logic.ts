@@ -264,7 +264,11 @@ export function createImplantar(deps: ImplantarDeps) {
     },
   });
 
+  /** The plant generation the wizard was started in. */
+  let installGeneration = 0;
+
   function startInstall(): void {
+    installGeneration = plantGeneration;
     wizard.startInstall({ plant_id: state.plant_id, component_id: state.component_id, point_id: state.point_id });
   }
 
@@ -290,14 +294,14 @@ export function createImplantar(deps: ImplantarDeps) {
 
   /**
    * The link save has ended: its toast, and the selection moves on to the next position whether
-   * the save succeeded or not. A save for a plant that is no longer chosen moves nothing here.
+   * the save succeeded or not. When the plant changed meanwhile (a download clears and restores
+   * it), the pickers no longer hold the saved position and are left alone.
    */
   function onLinkSaved(ok: boolean, target: WizardTarget): void {
     if (ok) confirmToast(t().app43);
     else errorToast(t().app44);
-    if (String(target.plant_id) !== String(state.plant_id)) return;
-    if (ok) deps.session.setHasTag(true);
-    getNextPoint();
+    if (ok && String(target.plant_id) === String(state.plant_id)) deps.session.setHasTag(true);
+    if (installGeneration === plantGeneration) getNextPoint();
   }
 
   const confirmToast = (html: string) => showToast('positive', html);
