@@ -221,6 +221,7 @@ export function createInstallWizard(deps: InstallWizardDeps) {
         },
         (error: unknown) => {
           if (run !== scanning) return;
+          scanOpen = false;
           deps.log.error('Failed to scan: ', String(error));
           // A scan that never started would otherwise show its progress bar for ever.
           state.isScan = false;
