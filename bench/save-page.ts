@@ -1,5 +1,6 @@
 // The part of bench:save that runs in the page, loaded from the dev server.
 import { createScreen } from '../src/core/screen';
+import { writeThroughTemporary } from '../src/platform/file-replace';
 import { OpfsFileSystem } from '../src/platform/web/opfs-files';
 import type { FileTransfer } from '../src/platform/transfer';
 import { linkRecords, withLinks } from '../src/screens/install/link-save';
@@ -83,11 +84,12 @@ export async function runSaveBench(options: { records: number; runs: number; war
     const text = await time('read', () => files.readText(path));
     const links = await time('parse', () => parseTagFile(text)!);
     const next = await time('serialize', () => serializeTagFile(withLinks(links, linkRecords('5000;5001;5002', '00042', 'opfs:///camera/IMG.jpg'))));
-    await time('write to a temporary file and rename', async () => {
-      await files.openFile(`${path}.tmp`, { create: true });
-      await files.writeText(`${path}.tmp`, next);
-      await files.rename(`${path}.tmp`, path);
-    });
+    await time('replace (new file written, old set aside)', () =>
+      writeThroughTemporary(files, path, async (temporary) => {
+        await files.openFile(temporary, { create: true });
+        await files.writeText(temporary, next);
+      }),
+    );
     await time('read back', () => files.readText(path));
   }
   await storage.removeEntry(BENCH_FOLDER, { recursive: true });

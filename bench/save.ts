@@ -1,8 +1,8 @@
 /**
  * The link save of the install wizard in headless Chromium: one position (three points) saved into
  * a tag.json of 10,000 records in the browser's private file system, through the file store's
- * locked read-modify-write cycle (read, parse, change, write through a temporary file, rename,
- * read back), beside one raw OPFS write of the same bytes. Prints the median of 30 runs of each
+ * locked read-modify-write cycle (read, parse, change, serialize, replace the file whole, read
+ * back), beside one raw OPFS write of the same bytes. Prints the median of 30 runs of each
  * and their ratio; the goal is at most 2x the raw write.
  */
 import { createServer } from 'vite';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     console.log(`raw OPFS write of the same bytes:                ${result.write.toFixed(1)} ms`);
     console.log(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
     console.log('steps of a save, each timed on its own:');
-    for (const [step, ms] of Object.entries(result.steps)) console.log(`  ${step.padEnd(40)} ${ms.toFixed(1)} ms`);
+    for (const [step, ms] of Object.entries(result.steps)) console.log(`  ${step.padEnd(44)} ${ms.toFixed(1)} ms`);
     if (ratio > GOAL) process.exitCode = 1;
   } finally {
     await session.close();
