@@ -80,7 +80,7 @@ describe('fit for the field in Chromium', () => {
     await stack?.stop();
   });
 
-  it('has no tap target under 48 x 48 px and no text too small on the login screen, the shell and the install screen', async () => {
+  it('has no tap target under 48 x 48 px and no text too small on the login screen, the shell, the install screen and its wizard', async () => {
     await inBrowser(async (page) => {
       await page.goto(stack.url);
       await page.waitForURL(/\/login$/);
@@ -112,10 +112,23 @@ describe('fit for the field in Chromium', () => {
       await assertFit(page, 'the component picker');
       await page.keyboard.press('Escape');
       await page.locator('.q-dialog').waitFor({ state: 'detached' });
+      // Every step of the install wizard, the scan's list and the reading included.
       await install.click();
-      await page.locator('[data-test="install-close"]').waitFor();
-      await sleep(400);
-      await assertFit(page, 'the install window');
+      const wizard = page.locator('.install-wizard');
+      const step = async (name: string, shown: string, next?: string) => {
+        await wizard.locator(shown).waitFor({ timeout: 10_000 });
+        await sleep(400);
+        await assertFit(page, `the install wizard, ${name}`);
+        if (next) await wizard.locator(next).click();
+      };
+      await step('step 1', '[data-test="step-1"]', '[data-test="next"]');
+      await step('step 2', '[data-test="step-2"]', '[data-test="next"]');
+      await wizard.getByText(`${EN.app139}:`).waitFor({ timeout: 10_000 });
+      await wizard.locator('[data-test="sensor"]').first().click();
+      await step('the scan list', '[data-test="confirm"]', '[data-test="confirm"]');
+      await step('the reading', '[data-test="reading-view"] [data-test="next"]', '[data-test="next"]');
+      await step('step 4', '[data-test="take-photo"]', '[data-test="take-photo"]');
+      await step('step 4 with the photo', '[data-test="stored-photo"]');
     });
   });
 
