@@ -264,11 +264,11 @@ export function createImplantar(deps: ImplantarDeps) {
     },
   });
 
-  /** The plant generation the wizard was started in. */
-  let installGeneration = 0;
+  /** Whether the plant the wizard was started on is still chosen. */
+  let installPlantCurrent: () => boolean = () => false;
 
   function startInstall(): void {
-    installGeneration = plantGeneration;
+    installPlantCurrent = cascade.stillCurrent();
     wizard.startInstall({ plant_id: state.plant_id, component_id: state.component_id, point_id: state.point_id });
   }
 
@@ -301,7 +301,7 @@ export function createImplantar(deps: ImplantarDeps) {
     if (ok) confirmToast(t().app43);
     else errorToast(t().app44);
     if (ok && String(target.plant_id) === String(state.plant_id)) deps.session.setHasTag(true);
-    if (installGeneration === plantGeneration) getNextPoint();
+    if (installPlantCurrent()) getNextPoint();
   }
 
   const confirmToast = (html: string) => showToast('positive', html);

@@ -7,10 +7,10 @@ import type { Dialogs } from '@/platform/dialogs';
 import type { Logger } from '@/platform/logger';
 import { SENSOR_BLE } from '@/platform/sensor-ble';
 import { createTimerGroup, type Timers } from '@/platform/timers';
-import { equipEntries, EQUIP_IMAGES_FILE, parseEquipImages } from '@/storage/equip-images';
+import { readEquipImages, recordOf, registerOf } from '@/storage/equip-images';
 import type { FileStore } from '@/storage/file-store';
-import { isChosen, sameId } from '@/storage/ids';
-import { plantFilePath, plantFolderName } from '@/storage/reference-files';
+import { isChosen } from '@/storage/ids';
+import { plantFolderName } from '@/storage/reference-files';
 import { TAG_FILE, type TagLinks } from '@/storage/tag-file';
 import type { PlantId } from '@/sync/pickers';
 import type { ChoiceValue } from '@/sync/tree-cascade';
@@ -139,14 +139,12 @@ export function createInstallWizard(deps: InstallWizardDeps) {
   function getComponentImages(): void {
     const run = opening;
     // A register read for an earlier start delivers nothing.
-    deps.fileStore.read(deliveringWhile(deps.screen(), () => run === opening), 'get_equip_images_response', plantFilePath(target.plant_id, EQUIP_IMAGES_FILE));
+    readEquipImages(deps.fileStore, deliveringWhile(deps.screen(), () => run === opening), 'get_equip_images_response', target.plant_id);
   }
 
   function onComponentImages(result: FileResult): void {
     state.img_equip = [];
-    if (result.status !== 1) return;
-    const register = parseEquipImages(result.msg);
-    const record = register ? equipEntries(register).find(([key]) => sameId(key, target.component_id))?.[1] : undefined;
+    const record = recordOf(registerOf(result), target.component_id);
     if (!record) return;
     // A photo replaced under the same name is shown afresh.
     const lastmod = `?lastmod=${deps.timers.now()}`;
