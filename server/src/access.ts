@@ -1,6 +1,7 @@
 /**
- * Who may make a call: the bearer token's user on every call but the login, and on plant-scoped
- * calls the plant, which must belong to one of the user's companies. Both checks run as hooks
+ * Who may make a call: the bearer token's user on every call but the login, only the service's
+ * staff on the staff's calls, and on plant-scoped calls the plant, which must belong to one of
+ * the user's companies. Both checks run as hooks
  * before the handler, which reads what they found as `request.user` and `request.plant`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** "none": no token (the login). Default: the bearer token is required. */
     auth?: 'none';
+    /** A call of the service's staff (the marking of photos): other users get 403. */
+    staff?: true;
     /** A plant-scoped call: where its plant id is. */
     plant?: { in: 'query' | 'params'; name: string };
   }
@@ -56,6 +59,7 @@ export function accessChecks(api: FastifyInstance, services: Services): void {
       reply.header('WWW-Authenticate', 'Bearer');
       return fail(reply, 401, 'The access token is missing, unknown or expired.');
     }
+    if (request.routeOptions.config.staff && !user.is_staff) return fail(reply, 403, "Only the service's staff may make this call.");
     users.set(request, user);
   });
 

@@ -56,6 +56,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     staticDir = await mkdtemp(join(tmpdir(), 'kovra-dist-'));
     await mkdir(join(staticDir, 'assets'), { recursive: true });
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(staticDir, 'staff.html'), '<!doctype html><title>staff</title>');
     await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
     t = await openTestApp(backend, { staticDir, tokenLifetimeSeconds: LIFETIME_S, maxUploadBytes: MAX_UPLOAD, now: () => clock });
     ({ app, db, dataDir, demo } = t);
@@ -629,6 +630,12 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const reply = await app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toContain('<title>app</title>');
+    });
+
+    it.each(['/staff/', '/staff'])('serves the staff page at %s', async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('<title>staff</title>');
     });
 
     it('serves the build files', async () => {

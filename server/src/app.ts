@@ -15,6 +15,12 @@
  *   GET  v1/implantation/save_sensor?plant_id&ponto&sensor&type&eixo&tipo_base -> {status: 200 | 400 (refused), msg}
  *   POST v1/upload-image-sensor/<plant>, v1/upload-image-nodo/<plant>  part "files" named pad(serial, 5).jpg -> "200" | "400"
  *
+ * The staff's calls (403 for other users), for the marking page at /staff/:
+ *   GET  staff/photo-sets                                   -> the sets waiting for marking, with places and photo names
+ *   GET  staff/photo-sets/<component>/photos/<file>         -> a face or nameplate photo of the set
+ *   POST staff/photo-sets/<component>/marking {photos: [{file, points: [{x, y}]}], obs}
+ *                                                           -> the set as get-marked-photos lists it; 409 when its photos changed
+ *
  * Every call declares its schemas (server/src/schemas.ts): a request that fails them answers 400
  * {status, msg}. Plant-scoped calls answer 403 for a plant outside the user's companies. Under
  * /images/ (no token): <plant>/sensor/<pad(serial,5)>.jpg, <plant>/nodo/...,

@@ -1,5 +1,5 @@
 import { createReadStream, type ReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { resolve, sep } from 'node:path';
 import type { PhotoFolder } from './db/schema.ts';
@@ -53,6 +53,16 @@ export class PhotoStore {
       return null;
     }
     return createReadStream(path);
+  }
+
+  /** The whole photo, or null when there is none. */
+  async read(relative: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.full(relative));
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'EISDIR')) return null;
+      throw error;
+    }
   }
 
   async remove(relative: string): Promise<void> {

@@ -107,15 +107,15 @@ export const MarkedPhotosQuery = Type.Object({
   installed: Type.Boolean({ default: true }),
 });
 
-export const MarkedPhotos = Type.Array(
-  Type.Object({
-    id: Id,
-    urls: Type.Array(Text),
-    /** 1 waiting for marking, 2 marked */
-    status: Type.Integer(),
-    obs: OptionalText,
-  }),
-);
+export const MarkedSet = Type.Object({
+  id: Id,
+  urls: Type.Array(Text),
+  /** 1 waiting for marking, 2 marked */
+  status: Type.Integer(),
+  obs: OptionalText,
+});
+
+export const MarkedPhotos = Type.Array(MarkedSet);
 
 export const ComponentUploadParams = Type.Object({ plant_id: Id, component_id: Id });
 export const ComponentUploadReply = Type.Object({ status: Type.Boolean(), msg: Text });
@@ -126,3 +126,45 @@ export const DeviceUploadReply = Type.Union([Type.Literal('200'), Type.Literal('
 
 /** A photo of the image repository, sent as its bytes. */
 export const Photo = Type.String({ contentMediaType: 'image/jpeg' });
+
+/** A registration photo's file name as the service chose it. */
+const PhotoFile = Type.String({ maxLength: 64 });
+
+export const StaffPhotoParams = Type.Object({ component_id: Id, file: PhotoFile });
+export const StaffSetParams = Type.Object({ component_id: Id });
+
+/** The sets that wait for marking, longest waiting first, each with its place and photos. */
+export const WaitingSets = Type.Array(
+  Type.Object({
+    component_id: Id,
+    component: Text,
+    machine: Text,
+    sector: Text,
+    area: Text,
+    plant_id: Id,
+    plant: Text,
+    company: Text,
+    /** when the last photo arrived, ms since the epoch */
+    updated_at: Type.Number(),
+    faces: Type.Array(PhotoFile),
+    board: Type.Union([PhotoFile, Type.Null()]),
+  }),
+);
+
+export const MAX_POINTS_PER_PHOTO = 20;
+export const MAX_OBS_LENGTH = 1000;
+const Fraction = Type.Number({ minimum: 0, maximum: 1 });
+
+/**
+ * The staff's marking of a set: every face photo the page showed, each with its fixing points
+ * as fractions of the upright photo's width and height from the top left (none: no marked copy
+ * of that photo), and the note for the installer.
+ */
+export const Marking = Type.Object({
+  photos: Type.Array(
+    Type.Object({ file: PhotoFile, points: Type.Array(Type.Object({ x: Fraction, y: Fraction }), { maxItems: MAX_POINTS_PER_PHOTO }) }),
+    // A set has five faces.
+    { minItems: 1, maxItems: 5 },
+  ),
+  obs: Type.Union([Type.String({ maxLength: MAX_OBS_LENGTH }), Type.Null()]),
+});

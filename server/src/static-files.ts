@@ -5,18 +5,22 @@
  * hash of their content, so they may be kept for a year; the rest (index.html above all) is
  * checked again on every load.
  */
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Type } from 'typebox';
 import { writeFileAtomic } from './files.ts';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map|ico|ttf|otf|eot)$/i;
 /** Smaller files gain too little from compression. */
 const MIN_BYTES = 1024;
 const HASHED_FOLDER = `assets${sep}`;
+/** The staff's marking page: a second page of the build, at /staff/. */
+export const STAFF_PAGE = 'staff.html';
 
 const encodings = [
   { suffix: '.br', compress: promisify(brotliCompress), options: { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } } },
@@ -48,7 +52,11 @@ export async function precompress(root: string): Promise<number> {
   return written;
 }
 
-/** Serves the build at "/", compressed copies first, with cache lifetimes by kind of file. */
+/**
+ * Serves the build at "/", compressed copies first, with cache lifetimes by kind of file, and the
+ * staff's page at "/staff/". The pages hold no data: what they show comes from the API, which
+ * checks who asks.
+ */
 export async function staticFiles(app: FastifyInstance, root: string): Promise<void> {
   try {
     const written = await precompress(root);
@@ -69,4 +77,11 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  if (existsSync(join(root, STAFF_PAGE))) {
+    app.get(
+      '/staff',
+      { schema: { querystring: Type.Object({}), response: { 200: Type.String({ contentMediaType: 'text/html' }) } } },
+      (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(STAFF_PAGE),
+    );
+  }
 }

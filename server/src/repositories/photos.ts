@@ -14,6 +14,41 @@ export interface MarkedSet {
   files: string[];
 }
 
+/** A set waiting for marking, as the staff see it. */
+export interface WaitingSet {
+  component_id: number;
+  component: string;
+  machine: string;
+  sector: string;
+  area: string;
+  plant_id: number;
+  plant: string;
+  company: string;
+  /** When its last photo arrived. */
+  updated_at: number;
+  /** File names of the face photos, oldest first. */
+  faces: string[];
+  board: string | null;
+}
+
+/** The set's face photos changed while the staff marked them. */
+export class PhotosChanged extends Error {
+  constructor() {
+    super('The photos of this component changed while they were marked.');
+  }
+}
+
+async function filesOf(db: ServiceDatabase, componentId: number, role: PhotoRole): Promise<string[]> {
+  const rows = await db
+    .selectFrom('photo_files')
+    .select('file')
+    .where('component_id', '=', componentId)
+    .where('role', '=', role)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.file);
+}
+
 /** Removes the component's file records of the given roles; returns their file names. */
 async function takeFiles(trx: ServiceDatabase, componentId: number, roles: PhotoRole[]): Promise<string[]> {
   const rows = await trx
@@ -97,9 +132,25 @@ export class PhotoRepository {
     });
   }
 
-  /** The staff's marking: the marked photos (already in the photo store) and the note. */
-  async mark(plantId: number, componentId: number, files: string[], obs: string | null, now: number): Promise<string[]> {
+  /**
+   * The staff's marking: the marked photos (already in the photo store) and the note; the set
+   * becomes marked. With `faces`, the marking is of exactly these face photos: when the set's
+   * faces are others by now (the technician sent new ones meanwhile), nothing changes and
+   * `PhotosChanged` is thrown. Returns the names of the marked photos it replaced.
+   */
+  async mark(plantId: number, componentId: number, files: string[], obs: string | null, now: number, faces?: readonly string[]): Promise<string[]> {
     return inTransaction(this.db, async (trx) => {
+      // The set's row first: a face upload of the same set waits for this transaction (and this
+      // one for an upload under way), so the faces read below stay as they are until the end.
+      await trx
+        .insertInto('photo_sets')
+        .values({ component_id: componentId, plant_id: plantId, status: PhotoSetStatus.marked, location: null, obs, updated_at: now })
+        .onConflict((oc) => oc.column('component_id').doUpdateSet({ status: PhotoSetStatus.marked, obs, updated_at: now }))
+        .execute();
+      if (faces !== undefined) {
+        const current = await filesOf(trx, componentId, 'face');
+        if (current.length !== faces.length || !faces.every((file) => current.includes(file))) throw new PhotosChanged();
+      }
       const old = await takeFiles(trx, componentId, ['marked']);
       if (files.length > 0) {
         await trx
@@ -107,13 +158,73 @@ export class PhotoRepository {
           .values(files.map((file) => ({ component_id: componentId, role: 'marked' as const, file, created_at: now })))
           .execute();
       }
-      await trx
-        .insertInto('photo_sets')
-        .values({ component_id: componentId, plant_id: plantId, status: PhotoSetStatus.marked, location: null, obs, updated_at: now })
-        .onConflict((oc) => oc.column('component_id').doUpdateSet({ status: PhotoSetStatus.marked, obs, updated_at: now }))
-        .execute();
       return old;
     });
+  }
+
+  /** File names of the set's face photos, oldest first. */
+  faces(componentId: number): Promise<string[]> {
+    return filesOf(this.db, componentId, 'face');
+  }
+
+  /**
+   * The sets that wait for the staff's marking (status 1, at least one face photo), those waiting
+   * longest first, with the component's place in its plant and the names of its photos.
+   */
+  async waiting(): Promise<WaitingSet[]> {
+    const sets = await this.db
+      .selectFrom('photo_sets as s')
+      .innerJoin('components as c', 'c.id', 's.component_id')
+      .innerJoin('machines as m', 'm.id', 'c.parent_id')
+      .innerJoin('sectors as se', 'se.id', 'm.parent_id')
+      .innerJoin('areas as a', 'a.id', 'se.parent_id')
+      .innerJoin('plants as p', 'p.id', 's.plant_id')
+      .innerJoin('companies as co', 'co.id', 'p.company_id')
+      .select([
+        's.component_id', 'c.name as component', 'm.name as machine', 'se.name as sector', 'a.name as area',
+        's.plant_id', 'p.name as plant', 'co.name as company', 's.updated_at',
+      ])
+      .where('s.status', '=', PhotoSetStatus.waiting)
+      .orderBy('s.updated_at')
+      .orderBy('s.component_id')
+      .execute();
+    if (sets.length === 0) return [];
+    const files = await this.db
+      .selectFrom('photo_files as f')
+      .innerJoin('photo_sets as s', 's.component_id', 'f.component_id')
+      .select(['f.component_id', 'f.role', 'f.file'])
+      .where('s.status', '=', PhotoSetStatus.waiting)
+      .where('f.role', 'in', ['face', 'board'])
+      .orderBy('f.id')
+      .execute();
+    const faces = new Map<number, string[]>();
+    const boards = new Map<number, string>();
+    for (const row of files) {
+      if (row.role === 'board') boards.set(row.component_id, row.file);
+      else faces.set(row.component_id, [...(faces.get(row.component_id) ?? []), row.file]);
+    }
+    return sets.flatMap((set) => {
+      const own = faces.get(set.component_id);
+      return own ? [{ ...set, updated_at: Number(set.updated_at), faces: own, board: boards.get(set.component_id) ?? null }] : [];
+    });
+  }
+
+  /** The plant of the set, when `file` is one of its registration photos (a face or the nameplate). */
+  async plantOfPhoto(componentId: number, file: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('photo_files as f')
+      .innerJoin('photo_sets as s', 's.component_id', 'f.component_id')
+      .select('s.plant_id')
+      .where('f.component_id', '=', componentId)
+      .where('f.role', 'in', ['face', 'board'])
+      .where('f.file', '=', file)
+      .executeTakeFirst();
+    return row?.plant_id;
+  }
+
+  /** The set's plant and status, or undefined when the component has no set. */
+  set(componentId: number): Promise<{ plant_id: number; status: number } | undefined> {
+    return this.db.selectFrom('photo_sets').select(['plant_id', 'status']).where('component_id', '=', componentId).executeTakeFirst();
   }
 
   /**

@@ -9,6 +9,14 @@ import { fail, type Services } from '../services.ts';
 
 const MARKED_FILE = /^marked-[0-9a-f]{16}\.jpg$/;
 
+/** A stored photo as the reply, or 404. */
+export async function sendStoredPhoto(services: Services, reply: FastifyReply, relative: string): Promise<FastifyReply> {
+  const stream = await services.store.open(relative);
+  if (!stream) return fail(reply, 404, 'No such photo.');
+  // A browser takes the photo for what its type says, whatever its bytes look like.
+  return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(stream);
+}
+
 // A cache-busting query ("?0.42") is allowed and ignored.
 const photoSchema = <P extends Parameters<typeof Type.Object>[0]>(params: P) => ({
   params: Type.Object(params),
@@ -26,12 +34,7 @@ const read = { exposeHeadRoute: true };
  */
 export function imageRoutes(api: FastifyInstance, services: Services): void {
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
-  const sendPhoto = async (reply: FastifyReply, relative: string) => {
-    const stream = await services.store.open(relative);
-    if (!stream) return fail(reply, 404, 'No such photo.');
-    // A browser takes the photo for what its type says, whatever its bytes look like.
-    return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(stream);
-  };
+  const sendPhoto = (reply: FastifyReply, relative: string) => sendStoredPhoto(services, reply, relative);
 
   for (const folder of ['sensor', 'nodo'] satisfies PhotoFolder[]) {
     app.get(`/:plant_id/${folder}/:file`, { ...read, schema: photoSchema({ plant_id: Id, file: Type.String({ maxLength: 64 }) }) }, async (request, reply) => {
