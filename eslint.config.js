@@ -40,6 +40,9 @@ const layerZones = [
   ...LAYERS.slice(0, -1).flatMap((layer, index) =>
     layer.map((target) => ({ target: `./${target}`, from: LAYERS.slice(index + 1).flat().map((from) => `./${from}`), message: LAYER_MESSAGE })),
   ),
+  // The staff's marking page is a page of its own: it shares no module with the field app.
+  { target: './src/staff', from: ['./src/app', './src/screens', './src/sync', './src/storage', './src/platform', './src/main.ts'], message: 'The staff page shares no module with the field app.' },
+  { target: ['./src/app', './src/screens', './src/sync', './src/storage', './src/platform', './src/core'], from: './src/staff', message: 'The field app shares no module with the staff page.' },
   // Test doubles and fixtures are for tests only.
   { target: './src', from: './src/test', message: 'Only tests import src/test.' },
 ];

@@ -514,3 +514,38 @@ export async function protectedItems(page: Page): Promise<string[]> {
     }
   });
 }
+
+// ---- the staff's marking page (/staff/) ----
+
+/** Opens the staff page in its own tab of the browser and logs in there. */
+export async function openStaffPage(page: Page, stack: Stack, user: DemoLogin): Promise<Page> {
+  const staff = await page.context().newPage();
+  await staff.setViewportSize({ width: 1280, height: 900 });
+  await staff.goto(`${stack.url}staff/`);
+  await staff.getByLabel('User name').fill(user.username);
+  await staff.getByLabel('Password').fill(user.password);
+  await staff.getByRole('button', { name: 'Log in' }).click();
+  return staff;
+}
+
+/**
+ * On the staff page, opens the component's set, taps the points (fractions of each face photo,
+ * by face) onto its photos, writes the note and saves; waits for the set to leave the list.
+ */
+export async function markOnStaffPage(staff: Page, component: string, points: { face: number; x: number; y: number }[], note: string): Promise<void> {
+  await staff.locator('[data-test="waiting-set"]', { hasText: component }).first().click();
+  await staff.locator('[data-test="set-title"]', { hasText: component }).waitFor();
+  const photos = staff.locator('[data-test="markable-photo"]');
+  await eventually('the photos of the set', async () => (await photos.count()) === 5, 15_000);
+  for (const { face, x, y } of points) {
+    const photo = photos.nth(face);
+    await photo.scrollIntoViewIfNeeded();
+    const box = await photo.boundingBox();
+    if (!box) throw new Error(`face ${face} is not laid out`);
+    await staff.mouse.click(box.x + x * box.width, box.y + y * box.height);
+  }
+  await staff.getByLabel('Note for the installer').fill(note);
+  const before = await staff.locator('[data-test="waiting-set"]', { hasText: component }).count();
+  await staff.locator('[data-test="save-marking"]').click();
+  await eventually('the marked set off the list', async () => (await staff.locator('[data-test="waiting-set"]', { hasText: component }).count()) < before, 15_000);
+}

@@ -121,6 +121,7 @@ async function main(): Promise<void> {
     `Kovra Online is running: open ${address}`,
     `  service API      ${address}api/`,
     `  image repository ${address}images/`,
+    `  staff page       ${address}staff/ (marking of the fixing points)`,
     `  database         ${describeDatabase(settings.databaseUrl)}`,
     `  concentrator     ${concentrator ? Object.values(concentrator.addresses).map((a) => a.url).join(', ') : 'not started'}`,
     '',
