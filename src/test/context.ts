@@ -97,6 +97,8 @@ export function testContext(options: TestContextOptions = {}): TestContext {
       nativeAlert: (message) => Promise.resolve(void devices.alerts.push(message)),
       // Refused unless a test puts a confirmation of its own in place.
       confirm: () => Promise.resolve(false),
+      // Closed without a choice unless a test puts a sheet of its own in place.
+      actionSheet: () => Promise.resolve(null),
     },
     log,
     timers: realTimers,

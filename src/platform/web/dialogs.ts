@@ -1,8 +1,8 @@
-import { Dialog } from 'quasar';
+import { BottomSheet, Dialog } from 'quasar';
 import { ALERT_CLASS, type Dialogs } from '../dialogs';
 
 /**
- * Alerts and confirmations as Quasar dialogs, never the browser's blocking boxes: while one is open,
+ * Alerts and confirmations as Quasar dialogs, action sheets as Quasar bottom sheets, never the browser's blocking boxes: while one is open,
  * timers and file results go on. An alert closes only by its button, as a native one does, and a
  * route change leaves it open.
  */
@@ -21,18 +21,26 @@ export function createWebDialogs(): Dialogs {
   return {
     alert: (message) => alert(message),
     nativeAlert: (message, title, button) => alert(message, title, button),
-    confirm: ({ title, message, cancel, ok, danger }) =>
+    confirm: ({ title, message, html, cancel, ok, danger }) =>
       new Promise((resolve) => {
-        // The message is text (Quasar's html is off): outside names show as their letters.
+        // The message is text (Quasar's html is off) unless it is catalogue markup: outside names show as their letters.
         Dialog.create({
           title,
           message: message ?? '',
-          cancel: { label: cancel, flat: true },
+          html: html === true,
+          cancel: cancel === undefined ? false : { label: cancel, flat: true },
           ok: danger ? { label: ok, color: 'negative', unelevated: true } : { label: ok, flat: true },
-          persistent: true,
+          persistent: cancel !== undefined,
         })
           .onOk(() => resolve(true))
           .onCancel(() => resolve(false));
+      }),
+    actionSheet: (title, actions) =>
+      new Promise((resolve) => {
+        // Labels are text; a choice is known by its place in the list.
+        BottomSheet.create({ title, actions: actions.map((action, index) => ({ label: action.label, icon: action.icon, id: index })) })
+          .onOk((chosen: { id?: unknown }) => resolve(typeof chosen.id === 'number' ? (actions[chosen.id]?.value ?? null) : null))
+          .onCancel(() => resolve(null));
       }),
   };
 }

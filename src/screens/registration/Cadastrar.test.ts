@@ -65,6 +65,7 @@ function mountScreen(setup: Setup = {}) {
       shown.confirms.push(request);
       return Promise.resolve(confirmAnswer);
     },
+    actionSheet: () => Promise.resolve(null),
   };
   app = testContext({ platform: { dialogs } });
   for (const [level, records] of Object.entries({ ...TREE, area: setup.area === undefined ? TREE.area : setup.area })) {
