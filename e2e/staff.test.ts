@@ -66,7 +66,7 @@ describe('staff marking page', () => {
       assert.ok(set, 'the demo has a set waiting for marking');
       const staff = await openStaffPage(page, stack, demoUser.staff);
       await staff.locator('[data-test="waiting-set"]').first().waitFor();
-      await staff.locator('[data-test="waiting-set"]', { hasText: set.component }).first().click();
+      await staff.locator(`[data-test="waiting-set"][data-component="${set.component_id}"]`).click();
       const photos = staff.locator('[data-test="markable-photo"]');
       await eventually('the five photos', async () => (await photos.count()) === 5, 15_000);
 
@@ -88,7 +88,7 @@ describe('staff marking page', () => {
       await staff.mouse.up();
       assert.equal(await points.count(), 1);
 
-      await markOnStaffPage(staff, set.component, [{ face: 3, x: 0.5, y: 0.5 }], 'Fix it on the <b>drive</b> side');
+      await markOnStaffPage(staff, set.component_id, [{ face: 3, x: 0.5, y: 0.5 }], 'Fix it on the <b>drive</b> side');
       const listed = (await apiJson<MarkedSet[]>(stack, token, 'v1/get-marked-photos', { planta: set.plant_id, installed: 'true' })).find(
         (entry) => entry.id === set.component_id,
       );

@@ -529,12 +529,13 @@ export async function openStaffPage(page: Page, stack: Stack, user: DemoLogin): 
 }
 
 /**
- * On the staff page, opens the component's set, taps the points (fractions of each face photo,
- * by face) onto its photos, writes the note and saves; waits for the set to leave the list.
+ * On the staff page, opens the set of the component, taps the points (fractions of each face
+ * photo, by face) onto its photos, writes the note and saves; waits for the set to leave the list.
  */
-export async function markOnStaffPage(staff: Page, component: string, points: { face: number; x: number; y: number }[], note: string): Promise<void> {
-  await staff.locator('[data-test="waiting-set"]', { hasText: component }).first().click();
-  await staff.locator('[data-test="set-title"]', { hasText: component }).waitFor();
+export async function markOnStaffPage(staff: Page, componentId: number, points: { face: number; x: number; y: number }[], note: string): Promise<void> {
+  const entry = staff.locator(`[data-test="waiting-set"][data-component="${componentId}"]`);
+  await entry.click();
+  await entry.and(staff.locator('.q-item--active')).waitFor();
   const photos = staff.locator('[data-test="markable-photo"]');
   await eventually('the photos of the set', async () => (await photos.count()) === 5, 15_000);
   for (const { face, x, y } of points) {
@@ -545,7 +546,6 @@ export async function markOnStaffPage(staff: Page, component: string, points: { 
     await staff.mouse.click(box.x + x * box.width, box.y + y * box.height);
   }
   await staff.getByLabel('Note for the installer').fill(note);
-  const before = await staff.locator('[data-test="waiting-set"]', { hasText: component }).count();
   await staff.locator('[data-test="save-marking"]').click();
-  await eventually('the marked set off the list', async () => (await staff.locator('[data-test="waiting-set"]', { hasText: component }).count()) < before, 15_000);
+  await entry.waitFor({ state: 'detached', timeout: 15_000 });
 }

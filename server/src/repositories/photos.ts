@@ -201,7 +201,8 @@ export class PhotoRepository {
     const boards = new Map<number, string>();
     for (const row of files) {
       if (row.role === 'board') boards.set(row.component_id, row.file);
-      else faces.set(row.component_id, [...(faces.get(row.component_id) ?? []), row.file]);
+      else if (faces.has(row.component_id)) faces.get(row.component_id)?.push(row.file);
+      else faces.set(row.component_id, [row.file]);
     }
     return sets.flatMap((set) => {
       const own = faces.get(set.component_id);
@@ -222,9 +223,10 @@ export class PhotoRepository {
     return row?.plant_id;
   }
 
-  /** The set's plant and status, or undefined when the component has no set. */
-  set(componentId: number): Promise<{ plant_id: number; status: number } | undefined> {
-    return this.db.selectFrom('photo_sets').select(['plant_id', 'status']).where('component_id', '=', componentId).executeTakeFirst();
+  /** The plant of the component's set, or undefined when the component has no set. */
+  async plantOfSet(componentId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('photo_sets').select('plant_id').where('component_id', '=', componentId).executeTakeFirst();
+    return row?.plant_id;
   }
 
   /**

@@ -43,8 +43,8 @@ export function staffRoutes(api: FastifyInstance, services: Services, imageUrl: 
     async (request, reply) => {
       const componentId = request.params.component_id;
       const { photos } = request.body;
-      const set = await services.photos.set(componentId);
-      if (!set) return fail(reply, 404, `Component ${componentId} has no registration photos.`);
+      const plantId = await services.photos.plantOfSet(componentId);
+      if (plantId === undefined) return fail(reply, 404, `Component ${componentId} has no registration photos.`);
       const files = photos.map((photo) => photo.file);
       if (new Set(files).size !== files.length) return fail(reply, 400, 'A photo is listed twice.');
       const toMark = photos.filter((photo) => photo.points.length > 0);
@@ -55,11 +55,11 @@ export function staffRoutes(api: FastifyInstance, services: Services, imageUrl: 
       if (faces.length !== files.length || !files.every((file) => faces.includes(file))) return changed();
       const obs = request.body.obs?.trim() || null;
 
-      const markedPath = (file: string) => photoPaths.marked(set.plant_id, componentId, file);
+      const markedPath = (file: string) => photoPaths.marked(plantId, componentId, file);
       const copies = toMark.map((photo) => ({ source: photo.file, points: photo.points, file: newPhotoName('marked') }));
       const rendered = await Promise.allSettled(
         copies.map(async (copy) => {
-          const source = await services.store.read(photoPaths.component(set.plant_id, componentId, copy.source));
+          const source = await services.store.read(photoPaths.component(plantId, componentId, copy.source));
           if (!source) throw new PhotosChanged();
           try {
             await services.store.write(markedPath(copy.file), await renderMarked(source, copy.points));
@@ -73,7 +73,7 @@ export function staffRoutes(api: FastifyInstance, services: Services, imageUrl: 
       try {
         const failure = rendered.find((result) => result.status === 'rejected');
         if (failure) throw failure.reason;
-        replaced = await services.photos.mark(set.plant_id, componentId, marked, obs, services.now(), files);
+        replaced = await services.photos.mark(plantId, componentId, marked, obs, services.now(), files);
       } catch (error) {
         await Promise.all(marked.map((file) => services.store.remove(markedPath(file))));
         if (error instanceof PhotosChanged) return changed();
