@@ -151,6 +151,8 @@ export const WaitingSets = Type.Array(
   }),
 );
 
+export type WaitingSet = Static<typeof WaitingSets>[number];
+
 export const MAX_POINTS_PER_PHOTO = 20;
 export const MAX_OBS_LENGTH = 1000;
 const Fraction = Type.Number({ minimum: 0, maximum: 1 });

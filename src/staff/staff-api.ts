@@ -1,33 +1,15 @@
+import type { Static } from 'typebox';
+import type { MarkedSet as MarkedSetReply, Marking as MarkingBody, WaitingSet } from '../../server/src/schemas';
+
 /**
  * The service calls of the marking page. Every call but the login carries the staff member's
  * bearer token; failures are values with the HTTP status (0: no answer) and the service's message.
  */
 
-export interface WaitingSet {
-  component_id: number;
-  component: string;
-  machine: string;
-  sector: string;
-  area: string;
-  plant_id: number;
-  plant: string;
-  company: string;
-  updated_at: number;
-  faces: string[];
-  board: string | null;
-}
-
-export interface MarkedSet {
-  id: number;
-  urls: string[];
-  status: number;
-  obs: string | null;
-}
-
-export interface Marking {
-  photos: { file: string; points: { x: number; y: number }[] }[];
-  obs: string | null;
-}
+// The shapes of the staff's calls are the service's own.
+export type { WaitingSet };
+export type MarkedSet = Static<typeof MarkedSetReply>;
+export type Marking = Static<typeof MarkingBody>;
 
 export type Result<T> = { ok: true; value: T } | { ok: false; status: number; msg: string };
 

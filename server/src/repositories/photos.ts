@@ -1,5 +1,6 @@
 import { inTransaction, type ServiceDatabase } from '../db/connect.ts';
 import type { PhotoRole } from '../db/schema.ts';
+import type { WaitingSet } from '../schemas.ts';
 
 /** A component's registration photos: five faces and the nameplate, then the staff's marking. */
 export const FACES_PER_SET = 5;
@@ -12,23 +13,6 @@ export interface MarkedSet {
   obs: string | null;
   /** File names of the marked photos, oldest first. */
   files: string[];
-}
-
-/** A set waiting for marking, as the staff see it. */
-export interface WaitingSet {
-  component_id: number;
-  component: string;
-  machine: string;
-  sector: string;
-  area: string;
-  plant_id: number;
-  plant: string;
-  company: string;
-  /** When its last photo arrived. */
-  updated_at: number;
-  /** File names of the face photos, oldest first. */
-  faces: string[];
-  board: string | null;
 }
 
 /** The set's face photos changed while the staff marked them. */
