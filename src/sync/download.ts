@@ -7,6 +7,7 @@ import type { HttpReply } from '@/platform/http';
 import type { AuthService, RenewalOutcome } from '@/storage/auth-service';
 import type { FileStore } from '@/storage/file-store';
 import type { ServiceClient } from '@/storage/service-client';
+import { plantFolderName } from '@/storage/reference-files';
 import type { PickerOption, PlantId } from './pickers';
 
 /** The part of the shell's state that the downloads fill: the pickers and the bars of buttons 1 and 2. */
@@ -47,6 +48,31 @@ export interface DownloadContext {
 }
 
 const STEP_MS = 300;
+
+/**
+ * The chosen plant and its folder, for a download that starts now; null, after the alert, when the
+ * phone has no connection (app16) or no plant is chosen whose id can name a folder (app17).
+ */
+export async function plantToDownload(shell: DownloadContext): Promise<{ plantId: number | string; folder: string } | null> {
+  const offline = await isOffline(shell);
+  const texts = shell.translations();
+  if (offline) {
+    shell.alert(texts.app16);
+    return null;
+  }
+  const plantId = shell.state.plant_id;
+  let folder: string | null = null;
+  try {
+    if (plantId !== null && plantId !== '') folder = plantFolderName(plantId);
+  } catch {
+    // An id that is not a whole number names no folder.
+  }
+  if (plantId === null || folder === null) {
+    shell.alert(texts.app17);
+    return null;
+  }
+  return { plantId, folder };
+}
 
 /** Whether the phone reports no connection; a failed query counts as a connection of unknown type. */
 export async function isOffline(shell: DownloadContext): Promise<boolean> {

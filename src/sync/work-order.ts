@@ -9,10 +9,10 @@ import { isChosen, sameId } from '@/storage/ids';
 import type { HttpReply } from '@/platform/http';
 import type { PlantId } from './pickers';
 import { isPlainObject } from '@/storage/keyed-json';
-import { BASE_TYPE_FILE, plantFolder, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
+import { BASE_TYPE_FILE, serializeBaseTypes, serializeTreeFile, TREE_FILES, TREE_LEVELS, type TreeLevel } from '@/storage/reference-files';
 import { TAG_FILE } from '@/storage/tag-file';
 import { mergeGateways, mergeSensors } from './work-order-merge';
-import { isOffline, renewSession, startCreepingProgress, type DownloadContext, type DownloadState } from './download';
+import { plantToDownload, renewSession, startCreepingProgress, type DownloadContext, type DownloadState } from './download';
 
 /** The list of the tree reply that each tree file holds, exactly as received. */
 export const TREE_LISTS = {
@@ -64,35 +64,15 @@ export function downloadTree(shell: DownloadContext): void {
 }
 
 async function startDownload(shell: DownloadContext): Promise<void> {
-  const offline = await isOffline(shell);
-  const texts = shell.translations();
-  if (offline) {
-    shell.alert(texts.app16);
-    return;
-  }
-  const plantId = shell.state.plant_id;
-  const folder = folderOf(plantId);
-  if (plantId === null || folder === null) {
-    shell.alert(texts.app17);
-    return;
-  }
-  if (shell.state.tree_progress !== 0 || running.has(shell.state)) return;
+  const plant = await plantToDownload(shell);
+  if (plant === null || shell.state.tree_progress !== 0 || running.has(shell.state)) return;
   running.add(shell.state);
-  const download = new TreeDownload(shell, plantId, folder);
+  const download = new TreeDownload(shell, plant.plantId, plant.folder);
   latest.set(shell.state, download);
   try {
     await download.run();
   } catch (error) {
     download.crashed(error);
-  }
-}
-
-/** The plant's folder; null when no plant is chosen or its id could not name one. */
-function folderOf(plantId: PlantId): string | null {
-  try {
-    return plantFolder(plantId);
-  } catch {
-    return null;
   }
 }
 
