@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from '@/core/catalogue';
+import { countRegister, nextToSend, placeOf, reportOf, sendingText, settlementOf } from './envio-implantar-logic';
+
+const EN = catalogue.EN;
+
+describe('upload screen logic', () => {
+  it('counts 0 as pending, -1 as failed with its message, anything else as sent', () => {
+    const counters = countRegister({
+      3: { images: [], status: 0, msg: '' },
+      12: { images: [], status: -1, msg: 'Blurred' },
+      45: { images: [], status: 2, msg: '' },
+      46: { images: [], status: 7, msg: '' },
+    });
+    expect(counters).toEqual({
+      data_img_total: 4,
+      data_img_pend: 1,
+      data_img_env: 2,
+      data_img_err: 1,
+      relatorio_erros: { 12: { msg: 'Blurred', local: '' } },
+    });
+    expect(countRegister(null).data_img_total).toBe(0);
+  });
+
+  it('reads "Sending images 3 of 10..." with two of ten sent', () => {
+    expect(sendingText(EN, 2, 10)).toBe('Sending images 3 of 10...');
+  });
+
+  const tree = {
+    area_file: [{ id: 1, name: 'North' }],
+    sector_file: [{ id: 10, name: 'Boilers', parent_id: '1' }],
+    machine_file: [{ id: 100, name: 'B-1', parent_id: 10 }, { id: 101, name: 'B-2', parent_id: 99 }],
+    component_file: [{ id: '0007', name: 'Burner', parent_id: 100 }, { id: 8, name: 'Fan', parent_id: 101 }],
+  };
+
+  it.each([
+    { name: 'a component found up to its area, ids compared as numbers', id: '7', place: 'North > Boilers > B-1 > Burner' },
+    { name: 'a component whose sector is missing', id: '8', place: '? > ? > B-2 > Fan' },
+    { name: 'a component missing from the tree files', id: '9', place: '? > ? > ? > 9' },
+  ])('places $name', ({ id, place }) => {
+    expect(placeOf(id, tree)).toBe(place);
+  });
+
+  it('takes the first collected record by component id, once a pass, and none under an id that is no number', () => {
+    const register = {
+      x: { images: [], status: 0, msg: '' },
+      12: { images: [], status: 0, msg: '' },
+      3: { images: [], status: 1, msg: '' },
+      45: { images: [], status: 0, msg: '' },
+    };
+    expect(nextToSend(register, new Set())?.[0]).toBe('12');
+    expect(nextToSend(register, new Set(['12']))?.[0]).toBe('45');
+    expect(nextToSend(register, new Set(['12', '45']))).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'an accepted photo', result: { status: 200, response: '{"status":true,"msg":""}' }, report: { kind: 'answer', answer: { status: true, msg: '' } }, settles: 'finish' },
+    { name: 'a reply of 200 that is not JSON', result: { status: 200, response: '<html>' }, report: { kind: 'answer', answer: null }, settles: 'finish' },
+    { name: 'a refused photo', result: { status: 400, response: '' }, report: { kind: 'failure', httpStatus: 400 }, settles: 'finish' },
+    { name: 'an expired login', result: { status: 401, response: '' }, report: { kind: 'failure', httpStatus: 401 }, settles: 'renew' },
+    { name: 'a gateway failure', result: { status: 502, response: '' }, report: { kind: 'failure', httpStatus: 502 }, settles: 'renew' },
+    { name: 'no reply', result: { status: 0, response: '', code: 3 }, report: { kind: 'failure', httpStatus: 0 }, settles: 'stop' },
+  ])('reports $name and settles a record it ends with "$settles"', ({ result, report, settles }) => {
+    const made = reportOf(result);
+    expect(made).toEqual(report);
+    expect(settlementOf(made).kind).toBe(settles);
+  });
+});

@@ -1,0 +1,96 @@
+/**
+ * What the registration photo upload screen computes: the counters over the register, the texts
+ * of its progress line, the place of a failed component in the tree, the next record to send, what
+ * one upload reported and how a record's last report settles it.
+ */
+import type { CatalogueEntry } from '@/core/catalogue';
+import type { UploadResult } from '@/platform/transfer';
+import { equipEntries, EquipStatus, type EquipImageRecord, type EquipImages, type UploadReport } from '@/storage/equip-images';
+import { idSegment, sameId } from '@/storage/ids';
+import { isPlainObject } from '@/storage/keyed-json';
+import type { TreeRecord } from '@/storage/reference-files';
+
+export interface ErrorEntry {
+  msg: string;
+  /** The component's place in the tree, filled when the report is shown. */
+  local: string;
+}
+
+export interface Counters {
+  data_img_total: number;
+  data_img_pend: number;
+  data_img_env: number;
+  data_img_err: number;
+  relatorio_erros: Record<string, ErrorEntry>;
+}
+
+const statusOf = (record: unknown) => (isPlainObject(record) ? record.status : undefined);
+
+/** The counters over every record: 0 pending, -1 failed (with its message in the report), anything else sent. */
+export function countRegister(register: EquipImages | null): Counters {
+  const counters: Counters = { data_img_total: 0, data_img_pend: 0, data_img_env: 0, data_img_err: 0, relatorio_erros: {} };
+  for (const [key, record] of equipEntries(register ?? {})) {
+    counters.data_img_total++;
+    const status = statusOf(record);
+    if (status === EquipStatus.COLLECTED) counters.data_img_pend++;
+    else if (status === EquipStatus.ERROR) {
+      counters.data_img_err++;
+      counters.relatorio_erros[key] = { msg: typeof record.msg === 'string' ? record.msg : '', local: '' };
+    } else counters.data_img_env++;
+  }
+  return counters;
+}
+
+/** "Sending images 3 of 10..." with two of ten records sent. */
+export function sendingText(t: CatalogueEntry, sent: number, total: number): string {
+  return `${t.app94}${sent + 1} ${t.app92} ${total}...`;
+}
+
+export interface TreeFiles {
+  area_file: TreeRecord[];
+  sector_file: TreeRecord[];
+  machine_file: TreeRecord[];
+  component_file: TreeRecord[];
+}
+
+const nameOf = (record: TreeRecord | undefined) => (record === undefined ? '?' : String(record.name ?? '?'));
+
+/**
+ * "Area > Sector > Machine > Component", ids compared as whole numbers. A level missing from the
+ * tree files shows as "?", a component missing from them by its id.
+ */
+export function placeOf(componentId: string, tree: TreeFiles): string {
+  const component = tree.component_file.find((record) => sameId(record.id, componentId));
+  const machine = component && tree.machine_file.find((record) => sameId(record.id, component.parent_id));
+  const sector = machine && tree.sector_file.find((record) => sameId(record.id, machine.parent_id));
+  const area = sector && tree.area_file.find((record) => sameId(record.id, sector.parent_id));
+  return [nameOf(area), nameOf(sector), nameOf(machine), component ? nameOf(component) : componentId].join(' > ');
+}
+
+/**
+ * The first record to send, in ascending order of component id: status 0, not taken yet in this
+ * pass, under a whole-number id (any other member names no component the service knows).
+ */
+export function nextToSend(register: EquipImages, handled: ReadonlySet<string>): [string, EquipImageRecord] | undefined {
+  return equipEntries(register).find(([key, record]) => !handled.has(key) && idSegment(key) !== null && statusOf(record) === EquipStatus.COLLECTED);
+}
+
+/** One upload's report: the parsed answer of a reply of 2xx, else a failure with its HTTP status (0: no reply). */
+export function reportOf(result: UploadResult): UploadReport {
+  if (result.status < 200 || result.status >= 300) return { kind: 'failure', httpStatus: result.status };
+  try {
+    return { kind: 'answer', answer: JSON.parse(result.response) as unknown };
+  } catch {
+    return { kind: 'answer', answer: null };
+  }
+}
+
+/** How the last report of a record ends it: finished, a renewal of the login, or an error that stops the send. */
+export type Settlement = { kind: 'finish' } | { kind: 'renew'; status: number } | { kind: 'stop'; status: number };
+
+export function settlementOf(last: UploadReport): Settlement {
+  if (last.kind === 'answer' || last.httpStatus === 400 || last.httpStatus === 200) return { kind: 'finish' };
+  // A gateway that cannot reach the service is handled as an expired login.
+  if (last.httpStatus === 401 || last.httpStatus === 502) return { kind: 'renew', status: last.httpStatus };
+  return { kind: 'stop', status: last.httpStatus };
+}
