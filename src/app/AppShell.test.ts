@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { Dialog, Notify, Quasar } from 'quasar';
+import { BottomSheet, Dialog, Notify, Quasar } from 'quasar';
 import AppShell from './AppShell.vue';
 import { appContextKey } from './services';
 import { useSessionStore } from '@/core/session-store';
@@ -54,8 +54,9 @@ let mounted: Mounted | null = null;
 
 async function mountShell(options: Options = {}): Promise<Mounted> {
   const app = testContext({ platform: { credentials: options.credentials ?? new MemoryCredentials(), ...(options.disk ? { disk: options.disk } : {}) } });
-  // The confirmations are the web kind's Quasar dialogs, answered by their buttons.
+  // The confirmations and action sheets are the web kind's Quasar dialogs, answered by their buttons.
   app.platform.dialogs.confirm = createWebDialogs().confirm;
+  app.platform.dialogs.actionSheet = createWebDialogs().actionSheet;
   for (const [path, text] of Object.entries(options.files ?? { 'kovra-online/config.json': CONFIG })) app.files.seed(path, text);
   options.before?.(app);
   await app.router.push(options.path ?? '/');
@@ -63,7 +64,7 @@ async function mountShell(options: Options = {}): Promise<Mounted> {
   const wrapper = mount(AppShell, {
     attachTo: document.body,
     global: {
-      plugins: [[Quasar, { plugins: { Dialog, Notify } }], app.pinia, app.router],
+      plugins: [[Quasar, { plugins: { BottomSheet, Dialog, Notify } }], app.pinia, app.router],
       provide: { [appContextKey as symbol]: app },
     },
   });
@@ -274,6 +275,32 @@ describe('main shell', () => {
       expect(state.plant_id).toBe(31);
       expect(alerts).toEqual([]);
       expect(app.router.currentRoute.value.name).toBe('cadastrar');
+    });
+
+    it('button 4 asks which photos, downloads the chosen ones and ends with the work-order download', async () => {
+      const { app, state } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{}' } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      app.http.on('GET', 'v1/get-marked-photos', { status: 200, data: [] });
+      app.http.on('GET', 'v1/implantation/tree', () => new Promise(() => undefined));
+      click(4);
+      await settle();
+      const actions = [...document.querySelectorAll('.q-bottom-sheet__item')];
+      expect(text('.q-bottom-sheet .q-card__section')).toBe(EN.app124);
+      // Each action: its icon (the ligature's text) and its label.
+      const label = (action: Element) => (action.textContent ?? '').replace(action.querySelector('.q-icon')?.textContent ?? '', '').trim();
+      expect(actions.map((action) => [action.querySelector('.q-icon')?.textContent, label(action)])).toEqual([
+        ['cast_connected', EN.app122],
+        ['settings_remote', EN.app123],
+      ]);
+      (actions[1] as HTMLElement).click();
+      await settle();
+      expect(app.http.calls('GET', 'v1/get-marked-photos').map((call) => call.query)).toEqual([{ planta: '31', installed: 'true' }]);
+      expect(state.plant_id).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(state.plant_id).toBe(31);
+      expect(app.http.calls('GET', 'v1/implantation/tree').map((call) => call.query)).toEqual([{ plant_id: '31' }]);
     });
 
     it('button 2 starts the work-order download of the chosen plant', async () => {

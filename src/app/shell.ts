@@ -13,6 +13,7 @@ import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
 import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
 import { downloadTree, workOrderSettled } from '@/sync/work-order';
+import { downloadImplantation, prepareDownloadImplantation } from '@/sync/marked-photos';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
 import { errorCode } from '@/storage/file-store';
@@ -52,6 +53,7 @@ export function useShell() {
     operations: {
       downloadCompany: () => downloadCompanies(shell),
       downloadTree: () => downloadTree(shell),
+      downloadImplantation: () => downloadImplantation(shell, false),
     },
   });
 
@@ -316,8 +318,7 @@ export function useShell() {
     downloadCompany: () => screen.runOperation('downloadCompany'),
     downloadTree: () => screen.runOperation('downloadTree'),
     sendRegisterPhotos: () => openTwice('/envio-implantar'),
-    // The marked photo download is not part of the app yet: button 4 does nothing.
-    downloadImplantation: () => undefined,
+    downloadImplantation: () => prepareDownloadImplantation(shell),
     sendInstallationData: () => openTwice('/envio'),
     // The session ends here, so that Back or a restart never opens it again on a shared phone.
     logout: () => void app.auth.logout(screen),
