@@ -3,7 +3,6 @@
 // and the same state after a reload.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { closeBrowser, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
@@ -19,6 +18,7 @@ import {
   eventually,
   firstPlant,
   inBrowser,
+  photograph,
   pickerOptions,
   readLocalFile,
   settledOn,
@@ -37,27 +37,6 @@ function firstTwo(tree: Tree): { chain: TreeRecord[]; next: TreeRecord } {
   const [component, next] = children(tree.components, machine, 0);
   assert.ok(area && sector && machine && component && next, 'the first machine of the demo plant has two components');
   return { chain: [area, sector, machine, component], next };
-}
-
-/** Presses the one button of the capture dialog with that title. */
-async function pressStep(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Take pictures, five face photos, the nameplate photo, and the save of the component's record with its toast. */
-async function photograph(page: Page, register: string, component: TreeRecord): Promise<void> {
-  await page.getByRole('button', { name: EN.app145 }).click();
-  await pressStep(page, EN.app157, EN.app159);
-  await pressStep(page, EN.app160, EN.app162);
-  await page.getByRole('dialog').filter({ hasText: EN.app163 }).waitFor();
-  await eventually(`the record of ${labelOf(component.name)}`, async () => {
-    const records = JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages;
-    return records[String(component.id)] !== undefined;
-  });
-  await page.locator('.q-notification', { hasText: EN.app151 }).first().waitFor();
 }
 
 describe('registration screen in Chromium', () => {

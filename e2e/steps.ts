@@ -7,6 +7,7 @@ import { catalogue } from '../src/core/catalogue';
 import { ALERT_CLASS } from '../src/platform/dialogs';
 import { sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
+import type { EquipImages } from '../src/storage/equip-images';
 import type { TagRecord } from '../src/storage/tag-file';
 import { labelOf } from '../src/sync/tree-cascade';
 import { login, openBrowser, type Stack } from './harness';
@@ -513,6 +514,29 @@ export async function protectedItems(page: Page): Promise<string[]> {
       db.close();
     }
   });
+}
+
+// ---- the Register tab ----
+
+/** Presses the one button of the capture dialog with that title. */
+async function pressStep(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** On the Register tab: Take pictures, five face photos, the nameplate photo, and the save of the component's record with its toast. */
+export async function photograph(page: Page, register: string, component: TreeRecord): Promise<void> {
+  await page.getByRole('button', { name: EN.app145 }).click();
+  await pressStep(page, EN.app157, EN.app159);
+  await pressStep(page, EN.app160, EN.app162);
+  await page.getByRole('dialog').filter({ hasText: EN.app163 }).waitFor();
+  await eventually(`the record of ${labelOf(component.name)}`, async () => {
+    const records = JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages;
+    return records[String(component.id)] !== undefined;
+  });
+  await page.locator('.q-notification', { hasText: EN.app151 }).first().waitFor();
 }
 
 // ---- the staff's marking page (/staff/) ----

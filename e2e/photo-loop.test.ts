@@ -1,0 +1,114 @@
+// The photo loop in Chromium against the npm start stack: a component photographed with the
+// simulated camera, its photos sent (Waiting), marked on the staff page in the same browser, and
+// the marked photos downloaded onto the phone (Finished, with the staff's note).
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { closeBrowser, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
+import { catalogue } from '../src/core/catalogue';
+import type { EquipImages } from '../src/storage/equip-images';
+import type { PlantRecord } from '../src/storage/reference-files';
+import { labelOf } from '../src/sync/tree-cascade';
+import {
+  apiJson,
+  children,
+  closeDrawer,
+  downloadWorkOrder,
+  eventually,
+  firstPlant,
+  htmlText,
+  inBrowser,
+  markOnStaffPage,
+  openDrawer,
+  openStaffPage,
+  openTab,
+  photograph,
+  readLocalFile,
+  settledOn,
+  workflowButton,
+  workflowButtons,
+  type Tree,
+} from './steps';
+
+const EN = catalogue.EN;
+const NOTE = 'Drill beside the <b>red</b> mark';
+
+describe('photo loop in Chromium', () => {
+  let stack: Stack;
+  let plant: PlantRecord;
+  let tree: Tree;
+  before(async () => {
+    stack = await startStack();
+    const first = await firstPlant(stack, demoUser.en);
+    plant = first.plant;
+    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', { plant_id: plant.id });
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+
+  it('photographs a component, sends it, marks it on the staff page and brings the marked photos and the note onto the phone', async () => {
+    await inBrowser(async (page, alerts) => {
+      const register = `kovra-online/${plant.id}/equip_images.json`;
+      const record = async () => (JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages)[String(component.id)];
+      await downloadWorkOrder(page, stack, demoUser.en, plant);
+      await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
+      await closeDrawer(page, 'right');
+
+      const area = tree.areas[0];
+      const sector = children(tree.sectors, area, 0)[0];
+      const machine = children(tree.machines, sector, 0)[0];
+      const component = children(tree.components, machine, 0)[0]!;
+      const names = [area, sector, machine, component].map((entry) => labelOf(entry?.name));
+      await settledOn(page, { names });
+      await photograph(page, register, component);
+      assert.equal((await record())?.status, 0);
+
+      // Button 3: the upload screen sends the component's photos.
+      await openDrawer(page, 'right');
+      await workflowButton(page, 3).click();
+      await page.waitForURL(/\/envio-implantar$/);
+      await page.getByText(`${EN.app78}: 1`).waitFor();
+      await page.locator('[data-test="send"]').click();
+      const notice = page.getByRole('dialog').filter({ hasText: EN.app183 });
+      await notice.getByRole('button', { name: 'Ok' }).click();
+      await eventually('the record waiting for marking', async () => (await record())?.status === 1, 20_000);
+      await page.getByText(EN.app93).waitFor();
+      await openTab(page, EN.app116, /\/$/);
+      await settledOn(page, { names });
+      await page.getByText(EN.app154).waitFor();
+
+      // The staff mark two fixing points on its photos.
+      const staff = await openStaffPage(page, stack, demoUser.staff);
+      await markOnStaffPage(staff, Number(component.id), [{ face: 0, x: 0.3, y: 0.4 }, { face: 2, x: 0.6, y: 0.5 }], NOTE);
+      await staff.close();
+
+      // Button 4, all photos: the marked photos come onto the phone.
+      await page.bringToFront();
+      await openDrawer(page, 'right');
+      await workflowButton(page, 4).click();
+      await page.locator('.q-bottom-sheet__item', { hasText: EN.app123 }).click();
+      const finished = await eventually('the marked record', async () => {
+        const current = await record();
+        return current?.status === 2 ? current : undefined;
+      }, 20_000);
+      assert.equal(finished.obs, NOTE);
+      assert.equal(finished.images.length, 2);
+      const marked = `kovra-online/${plant.id}/marked/${component.id}/`;
+      for (const address of finished.images) assert.ok(address.startsWith(`opfs:///${marked}`), address);
+      await eventually('the marked photos on the phone', async () => {
+        for (const address of finished.images) if ((await readLocalFile(page, address.replace('opfs:///', ''))) === null) return false;
+        return true;
+      }, 20_000);
+      // The end brings the plant back and downloads the work order; button 4 is idle again.
+      await eventually('button 4 idle', async () => (await workflowButtons(page)).includes(`4. ${htmlText(EN.app125)}`), 20_000);
+
+      await closeDrawer(page, 'right');
+      await settledOn(page, { names });
+      await page.getByText(EN.app155).waitFor();
+      await page.locator('[data-test="note-line"]', { hasText: `Obs. ${NOTE}.` }).waitFor();
+      assert.deepEqual(alerts, []);
+    });
+  });
+});
