@@ -11,14 +11,14 @@ import type { PlantRecord } from '../src/storage/reference-files';
 import { labelOf } from '../src/sync/tree-cascade';
 import {
   apiJson,
-  children,
   closeDrawer,
-  downloadWorkOrder,
   eventually,
   firstPlant,
+  firstTwoComponents,
   htmlText,
   inBrowser,
   markOnStaffPage,
+  onRegisterTab,
   openDrawer,
   openStaffPage,
   openTab,
@@ -52,15 +52,10 @@ describe('photo loop in Chromium', () => {
     await inBrowser(async (page, alerts) => {
       const register = `kovra-online/${plant.id}/equip_images.json`;
       const record = async () => (JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages)[String(component.id)];
-      await downloadWorkOrder(page, stack, demoUser.en, plant);
-      await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
-      await closeDrawer(page, 'right');
-
-      const area = tree.areas[0];
-      const sector = children(tree.sectors, area, 0)[0];
-      const machine = children(tree.machines, sector, 0)[0];
-      const component = children(tree.components, machine, 0)[0]!;
-      const names = [area, sector, machine, component].map((entry) => labelOf(entry?.name));
+      await onRegisterTab(page, stack, demoUser.en, plant);
+      const { chain } = firstTwoComponents(tree);
+      const component = chain[3]!;
+      const names = chain.map((entry) => labelOf(entry.name));
       await settledOn(page, { names });
       await photograph(page, register, component);
       assert.equal((await record())?.status, 0);

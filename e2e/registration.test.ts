@@ -8,36 +8,25 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import { DEMO_POSITION } from '../src/platform/simulated/location';
 import type { EquipImages } from '../src/storage/equip-images';
-import type { PlantRecord, TreeRecord } from '../src/storage/reference-files';
+import type { PlantRecord } from '../src/storage/reference-files';
 import { labelOf } from '../src/sync/tree-cascade';
 import {
   apiJson,
-  children,
   closeDrawer,
-  downloadWorkOrder,
   eventually,
   firstPlant,
+  firstTwoComponents,
   inBrowser,
+  onRegisterTab,
   photograph,
   pickerOptions,
   readLocalFile,
   settledOn,
   settleShell,
-  workflowButtons,
   type Tree,
 } from './steps';
 
 const EN = catalogue.EN;
-
-/** The area, sector, machine and component an untouched cascade settles on, and the component after it. */
-function firstTwo(tree: Tree): { chain: TreeRecord[]; next: TreeRecord } {
-  const area = tree.areas[0];
-  const sector = children(tree.sectors, area, 0)[0];
-  const machine = children(tree.machines, sector, 0)[0];
-  const [component, next] = children(tree.components, machine, 0);
-  assert.ok(area && sector && machine && component && next, 'the first machine of the demo plant has two components');
-  return { chain: [area, sector, machine, component], next };
-}
 
 describe('registration screen in Chromium', () => {
   let stack: Stack;
@@ -57,12 +46,9 @@ describe('registration screen in Chromium', () => {
   it('photographs two components: their marks turn to [C], the register holds them, and a reload shows them with their photos', async () => {
     await inBrowser(async (page, alerts) => {
       const register = `kovra-online/${plant.id}/equip_images.json`;
-      await downloadWorkOrder(page, stack, demoUser.en, plant);
-      // The Register tab reads area.json too: the drawer offers buttons 3 and 4 on it.
-      await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
-      await closeDrawer(page, 'right');
+      await onRegisterTab(page, stack, demoUser.en, plant);
 
-      const { chain, next } = firstTwo(tree);
+      const { chain, next } = firstTwoComponents(tree);
       const names = chain.map((record) => labelOf(record.name));
       const [first] = chain.slice(3);
       await settledOn(page, { names });

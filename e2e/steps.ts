@@ -518,6 +518,24 @@ export async function protectedItems(page: Page): Promise<string[]> {
 
 // ---- the Register tab ----
 
+/** The area, sector, machine and component an untouched cascade settles on, and the component after it. */
+export function firstTwoComponents(tree: Tree): { chain: TreeRecord[]; next: TreeRecord } {
+  const area = tree.areas[0];
+  const sector = children(tree.sectors, area, 0)[0];
+  const machine = children(tree.machines, sector, 0)[0];
+  const [component, next] = children(tree.components, machine, 0);
+  if (!area || !sector || !machine || !component || !next) throw new Error('the first machine of the demo plant has no two components');
+  return { chain: [area, sector, machine, component], next };
+}
+
+/** Logs in on fresh storage, downloads the plants and the work order, and waits on the Register tab with the drawer closed. */
+export async function onRegisterTab(page: Page, stack: Stack, user: DemoLogin, plant: PlantRecord): Promise<void> {
+  await downloadWorkOrder(page, stack, user, plant);
+  // The Register tab reads area.json too: the drawer offers buttons 3 and 4 on it.
+  await eventually('button 3', async () => (await workflowButtons(page)).some((text) => text.startsWith('3. ')));
+  await closeDrawer(page, 'right');
+}
+
 /** Presses the one button of the capture dialog with that title. */
 async function pressStep(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: title });

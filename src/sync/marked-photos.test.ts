@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreen } from '@/core/screen';
 import { catalogue } from '@/core/catalogue';
-import { useSessionStore } from '@/core/session-store';
-import { createShellState, type ShellContext } from '@/app/shell-state';
+import type { ShellContext } from '@/app/shell-state';
 import type { FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
+import { settle, testShell } from '@/test/shell-context';
 import { downloadImplantation, MARKED_PHOTOS_PATH, photoSchedule, prepareDownloadImplantation } from './marked-photos';
 
 const en = catalogue.EN;
@@ -18,10 +17,6 @@ const ANSWER = [
   { id: 12, urls: [img(12, 'c.jpg'), img(12, 'd.jpg')], status: 2, obs: null },
   { id: 44, urls: [img(44, 'e.jpg')], status: 2, obs: '<b>Acoplado</b>' },
 ];
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 interface Setup {
   app: TestContext;
@@ -42,33 +37,12 @@ interface Setup {
 
 function setup(): Setup {
   const app = testContext();
-  const session = useSessionStore();
-  session.setAccessToken('token-1');
-  session.setUsername('tec');
-  session.setPassword('secret');
-  session.setLanguage('EN');
-  const state = createShellState();
-  state.plant_id = PLANT;
-  state.implantation_text = en.app125;
-  const alerts: string[] = [];
   const workOrders: number[] = [];
-  const shell: ShellContext = {
-    state,
-    screen: createScreen('AppShell', {
-      operations: {
-        downloadTree: () => void workOrders.push(Date.now()),
-        downloadImplantation: () => downloadImplantation(shell, false),
-      },
-    }),
-    app,
-    translations: () => session.currentTranslations,
-    alert: (text) => void alerts.push(text),
-    done: () => undefined,
-    refreshPlant(id, delayMs) {
-      state.plant_id = null;
-      setTimeout(() => (state.plant_id = id), delayMs);
-    },
-  };
+  const { shell, alerts } = testShell(app, PLANT, {
+    downloadTree: () => void workOrders.push(Date.now()),
+    downloadImplantation: (own) => downloadImplantation(own, false),
+  });
+  shell.state.implantation_text = en.app125;
   let choice: string | null = en.app122;
   const shown: Setup['shown'] = [];
   app.platform.dialogs.actionSheet = (title, actions) => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreen } from '@/core/screen';
 import type { AppContext } from '@/app/services';
-import { useSessionStore } from '@/core/session-store';
 import { catalogue } from '@/core/catalogue';
 import type { FakeReply } from '@/test/fake-http';
 import { MemoryCredentials } from '@/test/memory-credentials';
 import { createServiceAccess } from '@/storage/auth-service';
 import { testContext, type TestContext } from '@/test/context';
-import { createShellState, type ShellContext } from '@/app/shell-state';
+import { settle, testShell } from '@/test/shell-context';
+import type { ShellContext } from '@/app/shell-state';
 import { BASE_TYPE_ERROR, downloadTree } from './work-order';
 import { gatewayRecord, sensorRecord } from './work-order-merge';
 
@@ -38,11 +37,6 @@ const STAGES = Object.keys(PATHS) as Stage[];
 
 const tagPath = (plant: number) => `kovra-online/${plant}/tag.json`;
 
-/** Lets the promise chains of the fake client and the memory file system run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
 interface Setup {
   app: TestContext;
   shell: ShellContext;
@@ -57,30 +51,10 @@ interface Setup {
 
 function setup(plant = 5): Setup {
   const app = testContext({ platform: { credentials: new MemoryCredentials() } });
-  const session = useSessionStore();
-  session.setAccessToken('token-1');
-  session.setIdPortal(3);
-  session.setLanguage('EN');
-  session.setUsername('tec');
-  session.setPassword('secret');
   const context: AppContext = { ...app, ...createServiceAccess(app.platform, app.settings, app.router, app.fileStore) };
-  const state = createShellState();
-  state.plant_id = plant;
+  const { shell, alerts, done } = testShell(context, plant, { downloadTree });
+  const { state } = shell;
   state.tree_text = en.app11;
-  const alerts: string[] = [];
-  const done: string[] = [];
-  const shell: ShellContext = {
-    state,
-    screen: createScreen('AppShell', { operations: { downloadTree: () => downloadTree(shell) } }),
-    app: context,
-    translations: () => session.currentTranslations,
-    alert: (text) => alerts.push(text),
-    done: (text) => done.push(text),
-    refreshPlant(id, delayMs) {
-      state.plant_id = null;
-      setTimeout(() => (state.plant_id = id), delayMs);
-    },
-  };
   const textAtRequest: Setup['textAtRequest'] = {};
   const replies: Record<Stage, () => FakeReply | Promise<FakeReply>> = {
     tree: () => ({ status: 200, data: TREE }),
