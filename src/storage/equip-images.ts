@@ -213,6 +213,11 @@ export interface MarkedEntry {
   obs: unknown;
 }
 
+/** The photo addresses of a listed component: those of its `urls` that are texts. */
+export function markedUrls(entry: MarkedEntry): string[] {
+  return Array.isArray(entry.urls) ? entry.urls.filter((url): url is string => typeof url === 'string') : [];
+}
+
 /**
  * The name a marked photo is stored under: the last "/"-separated segment of its address on the
  * service, reduced as the file store reduces the file name of a download (give the download the
@@ -233,7 +238,7 @@ export function withMarked(register: EquipImages, entries: readonly MarkedEntry[
   for (const entry of entries) {
     const id = idSegment(entry.id);
     if (id === null) continue;
-    const urls = Array.isArray(entry.urls) ? entry.urls.filter((url): url is string => typeof url === 'string') : [];
+    const urls = markedUrls(entry);
     const record: EquipImageRecord = {
       images: urls.map((url) => address(id, url)),
       status: entry.status as number,

@@ -8,7 +8,7 @@ import { createScreen, type FileResult, type Screen } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SheetAction } from '@/platform/dialogs';
 import type { HttpReply } from '@/platform/http';
-import { markedPhotoName, readEquipImages, saveMarked, type MarkedEntry } from '@/storage/equip-images';
+import { markedPhotoName, markedUrls, readEquipImages, saveMarked, type MarkedEntry } from '@/storage/equip-images';
 import { idSegment, isChosen } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import { markedFolder } from '@/storage/reference-files';
@@ -37,11 +37,6 @@ export function isMarkedList(data: unknown): data is MarkedEntry[] {
   return Array.isArray(data) && data.every(isPlainObject);
 }
 
-/** The photo addresses of a listed component: its `urls` that are texts. */
-function urlsOf(entry: MarkedEntry): string[] {
-  return Array.isArray(entry.urls) ? entry.urls.filter((url): url is string => typeof url === 'string') : [];
-}
-
 export interface ScheduledPhoto {
   /** The component's id as the name of its folder. */
   componentId: string;
@@ -60,7 +55,7 @@ export interface ScheduledPhoto {
 export function photoSchedule(entries: readonly MarkedEntry[]): ScheduledPhoto[] {
   const photos = entries.flatMap((entry) => {
     const componentId = idSegment(entry.id);
-    return componentId === null ? [] : urlsOf(entry).map((url, index) => ({ componentId, url, index }));
+    return componentId === null ? [] : markedUrls(entry).map((url, index) => ({ componentId, url, index }));
   });
   return photos.map((photo, k) => ({ ...photo, delayMs: SPACING_MS * (photos.length - k) }));
 }

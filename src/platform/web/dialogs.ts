@@ -2,9 +2,9 @@ import { BottomSheet, Dialog } from 'quasar';
 import { ALERT_CLASS, type Dialogs } from '../dialogs';
 
 /**
- * Alerts and confirmations as Quasar dialogs, action sheets as Quasar bottom sheets, never the browser's blocking boxes: while one is open,
- * timers and file results go on. An alert closes only by its button, as a native one does, and a
- * route change leaves it open.
+ * Alerts and confirmations as Quasar dialogs and action sheets as Quasar bottom sheets, never the
+ * browser's blocking boxes: while one is open, timers and file results go on. An alert closes only
+ * by its button, as a native one does, and a route change leaves it open.
  */
 export function createWebDialogs(): Dialogs {
   const alert = (message: string, title?: string, button?: string) =>
