@@ -1,6 +1,7 @@
 // The photo loop in Chromium against the npm start stack: a component photographed with the
-// simulated camera, its photos sent (Waiting), marked on the staff page in the same browser, and
-// the marked photos downloaded onto the phone (Finished, with the staff's note).
+// simulated camera, its photos sent (Waiting), marked on the staff page in the same browser, the
+// marked photos downloaded onto the phone (Finished, with the staff's note), and shown with the
+// note by the install wizard on a position of the component.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeBrowser, startStack, type Stack } from './harness';
@@ -23,6 +24,7 @@ import {
   openStaffPage,
   openTab,
   photograph,
+  positions,
   readLocalFile,
   settledOn,
   workflowButton,
@@ -48,7 +50,7 @@ describe('photo loop in Chromium', () => {
     await stack?.stop();
   });
 
-  it('photographs a component, sends it, marks it on the staff page and brings the marked photos and the note onto the phone', async () => {
+  it('photographs a component, sends it, marks it on the staff page, brings the marked photos and the note onto the phone and shows them in the install wizard', async () => {
     await inBrowser(async (page, alerts) => {
       const register = `kovra-online/${plant.id}/equip_images.json`;
       const record = async () => (JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages)[String(component.id)];
@@ -103,6 +105,21 @@ describe('photo loop in Chromium', () => {
       await settledOn(page, { names });
       await page.getByText(EN.app155).waitFor();
       await page.locator('[data-test="note-line"]', { hasText: `Obs. ${NOTE}.` }).waitFor();
+
+      // The install wizard on a position of the component: step 1 shows the marked photos and the note.
+      await openTab(page, EN.app1, /\/instalar$/);
+      await settledOn(page, { names, position: positions(tree, component, 0)[0] });
+      await page.getByRole('button', { name: EN.app34 }).click();
+      const step = page.locator('[data-test="step-1"]');
+      await step.waitFor();
+      await eventually('the first marked photo drawn', () =>
+        page.evaluate(() => {
+          const image = document.querySelector<HTMLImageElement>('[data-test="step-1"] [data-test="photo-slide"]');
+          return !!image && image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0;
+        }),
+      );
+      assert.equal(await step.locator('.photo-slider__dot').count(), finished.images.length);
+      assert.equal(await step.locator('[data-test="staff-note"]').textContent(), `Obs. ${NOTE}.`);
       assert.deepEqual(alerts, []);
     });
   });
