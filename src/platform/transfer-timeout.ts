@@ -1,6 +1,5 @@
 import type { Timers } from './timers';
-import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from './transfer';
-import { TransferErrorCode } from './web/transfer';
+import { TransferErrorCode, type DownloadResult, type FileTransfer, type TransferCallOptions, type UploadOptions, type UploadResult } from './transfer';
 
 /**
  * A transfer of any kind whose downloads and uploads end after a time-out. One that runs out is

@@ -1,4 +1,8 @@
 /** File transfer: downloads into and multipart uploads from local files. */
+
+/** Error codes of a transfer that failed on this side. */
+export const TransferErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
+
 export interface DownloadResult {
   ok: boolean;
   /** Full address of the saved file on success. */

@@ -339,13 +339,13 @@ function unique(names: string[]): string[] {
 
 /** The service client and the auth service of one app, on one platform set. */
 export function createServiceAccess(
-  platform: Pick<Platform, 'http' | 'files' | 'credentials' | 'log'>,
+  platform: Pick<Platform, 'http' | 'transfer' | 'files' | 'credentials' | 'log'>,
   settings: Settings,
   router: Router,
   fileStore: FileStore,
   session: () => SessionStore = () => useSessionStore(),
 ): { service: ServiceClient; auth: AuthService } {
-  const service = new ServiceClient(platform.http, settings, () => session().access_token);
+  const service = new ServiceClient(platform.http, settings, () => session().access_token, platform.transfer);
   const auth = new AuthService({ service, fileStore, files: platform.files, credentials: platform.credentials, log: platform.log, router, session });
   return { service, auth };
 }

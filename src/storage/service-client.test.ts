@@ -80,6 +80,51 @@ describe('service client', () => {
   });
 });
 
+describe('uploads', () => {
+  const photo = { fileKey: 'files', fileName: '00113.jpg', mimeType: 'image/jpeg' };
+
+  it('uploads a local file to the URI-encoded address with the session token and gives the body as text', async () => {
+    const { app, session, screen } = setup();
+    session.setAccessToken('tok-1');
+    app.files.seed('camera/a b.jpg', 'JPEG');
+    app.transfer.queueUpload({ status: 200, response: '200' });
+    const reply = await app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7 x', 'memory:///camera/a b.jpg', photo);
+    expect(reply).toMatchObject({ ok: true, data: '200' });
+    const [upload] = app.transfer.uploads;
+    expect(upload?.server).toBe('http://127.0.0.1:8080/api/v1/upload-image-sensor/7%20x');
+    expect(upload?.options).toMatchObject({ ...photo, headers: { Authorization: 'Bearer tok-1' } });
+    expect(new TextDecoder().decode(upload?.bytes)).toBe('JPEG');
+  });
+
+  it.each([
+    { name: 'an HTTP error', reply: { status: 401, response: '' }, status: 401, code: undefined },
+    { name: 'a file that is not there', reply: null, status: 0, code: 1 },
+  ])('reports $name as a failure with its status and transfer code', async ({ reply, status, code }) => {
+    const { app, screen } = setup();
+    if (reply) {
+      app.files.seed('camera/a.jpg', 'JPEG');
+      app.transfer.queueUpload(reply);
+    }
+    const result = await app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    expect(result).toMatchObject({ ok: false, reply: { status }, transferCode: code });
+    expect(app.service.sentWith(result.reply)).toMatchObject({ token: null });
+  });
+
+  it('ends an upload in flight as aborted when a new one of its kind starts', async () => {
+    const { app, screen } = setup();
+    app.files.seed('camera/a.jpg', 'JPEG');
+    let answer!: () => void;
+    app.transfer.queueUpload(() => new Promise((resolve) => (answer = () => resolve({ status: 200, response: '200' }))), { status: 200, response: '200' });
+    const first = app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    await Promise.resolve();
+    const second = app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answer();
+    expect(await first).toMatchObject({ ok: false, reply: { status: 0, aborted: true } });
+    expect(await second).toMatchObject({ ok: true });
+  });
+});
+
 describe('reply field checks', () => {
   it.each([
     { value: 12, numeric: true },

@@ -1,6 +1,7 @@
 import type { Screen } from '@/core/screen';
 import type { Settings } from '@/core/settings';
 import type { HttpClient, HttpReply, HttpRequest } from '@/platform/http';
+import type { FileTransfer, UploadOptions } from '@/platform/transfer';
 import { isPlainObject } from './keyed-json';
 
 /** A reply of the service: its data once it has the fields the caller reads, or the failed reply. */
@@ -8,6 +9,12 @@ export type ServiceReply<T> = { ok: true; data: T; reply: HttpReply } | { ok: fa
 
 /** Tells whether a reply body has the fields its caller reads. */
 export type ReplyCheck<T> = (data: unknown) => data is T;
+
+/** The reply of an upload: its body is text; a transfer that failed on this side carries its error code. */
+export type UploadReply = ServiceReply<string> & { transferCode?: number };
+
+/** How the file goes into the multipart body. */
+export type UploadFile = Pick<UploadOptions, 'fileKey' | 'fileName' | 'mimeType'>;
 
 export interface CallOptions {
   /** The bearer token to send instead of the session's (the check of a freshly issued token). */
@@ -42,6 +49,7 @@ export class ServiceClient {
     private readonly settings: Settings,
     /** The session's access token as it is when a call starts. */
     private readonly sessionToken: () => string | null,
+    private readonly transfer: FileTransfer,
   ) {}
 
   /** Base address + relative path. */
@@ -66,6 +74,23 @@ export class ServiceClient {
   }
 
   /**
+   * A multipart upload of the local file at `fileUrl` (a full address below the storage root) to
+   * the URI-encoded address of `path`, with the bearer token like every other call, holding the
+   * request slot of its kind. The reply body is the service's text. The transfer's own time-out
+   * (a photo takes longer than a call) ends one that stalls.
+   */
+  async upload(screen: Screen, kind: string, path: string, fileUrl: string, file: UploadFile): Promise<UploadReply> {
+    let transferCode: number | undefined;
+    const reply = await this.exchange(screen, kind, path, {}, async (url, headers, signal) => {
+      const result = await this.transfer.upload(fileUrl, encodeURI(url), { ...file, headers, signal });
+      transferCode = result.code;
+      return { status: result.status, statusText: '', data: result.response };
+    });
+    if (reply.status < 200 || reply.status >= 300) return { ok: false, reply, transferCode };
+    return { ok: true, data: typeof reply.data === 'string' ? reply.data : '', reply };
+  }
+
+  /**
    * What the auth service needs to know about a failed reply: the token its request carried and
    * whether a call of the same kind had already used that token. Undefined for replies that did
    * not come through this client.
@@ -83,13 +108,28 @@ export class ServiceClient {
     check: ReplyCheck<T>,
     options: CallOptions,
   ): Promise<ServiceReply<T>> {
+    const reply = await this.exchange(screen, kind, path, options, (url, headers, signal) =>
+      this.http.request({ ...request, url, headers, signal, timeout: this.settings.serviceTimeoutMs }),
+    );
+    if (reply.status < 200 || reply.status >= 300 || !passes(check, reply.data)) return { ok: false, reply };
+    return { ok: true, data: reply.data as T, reply };
+  }
+
+  /** One request with the bearer token, in the slot of its kind; notes the token its reply was sent with. */
+  private async exchange(
+    screen: Screen,
+    kind: string,
+    path: string,
+    options: CallOptions,
+    send: (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<HttpReply>,
+  ): Promise<HttpReply> {
     const token = path === AUTH_PATH ? null : (options.token ?? this.sessionToken());
     const headers: Record<string, string> = {};
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
     const signal = screen.startRequest(kind);
     let reply: HttpReply;
     try {
-      reply = await this.http.request({ ...request, url: this.url(path), headers, signal, timeout: this.settings.serviceTimeoutMs });
+      reply = await send(this.url(path), headers, signal);
     } catch {
       // The platform's clients never throw; one that does counts as no reply.
       reply = { status: 0, statusText: 'error', data: null };
@@ -101,8 +141,7 @@ export class ServiceClient {
     const used = this.usedOn(screen);
     this.sent.set(reply, { token, usedBefore: used.has(kind) && used.get(kind) === token });
     used.set(kind, token);
-    if (reply.status < 200 || reply.status >= 300 || !passes(check, reply.data)) return { ok: false, reply };
-    return { ok: true, data: reply.data as T, reply };
+    return reply;
   }
 
   private usedOn(screen: Screen): Map<string, string | null> {

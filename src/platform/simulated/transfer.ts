@@ -7,6 +7,8 @@ export interface RecordedUpload {
   fileUrl: string;
   server: string;
   options: UploadOptions;
+  /** The file's bytes as the upload read them; absent when it went to the pass-through. */
+  bytes?: Uint8Array;
 }
 
 export type UploadHandler = (upload: RecordedUpload) => UploadResult | Promise<UploadResult>;
@@ -70,12 +72,24 @@ export class SimulatedTransfer implements FileTransfer {
   }
 
   async upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
-    const upload = { fileUrl, server, options };
+    const upload: RecordedUpload = { fileUrl, server, options };
     this.uploads.push(upload);
     if (options.signal?.aborted) return { status: 0, response: '', code: TransferErrorCode.ABORTED };
+    if (this.options.passThrough) {
+      const next = this.uploadReplies.shift();
+      if (next) return typeof next === 'function' ? next(upload) : next;
+      return this.options.passThrough.upload(fileUrl, server, options);
+    }
+    // Like every real transfer, an upload reads its file first: one that is not there fails here.
+    const path = this.files.fromUrl(fileUrl);
+    try {
+      if (path === null) throw new Error('outside the storage root');
+      upload.bytes = await this.files.readBytes(path);
+    } catch {
+      return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
+    }
     const next = this.uploadReplies.shift();
     if (next) return typeof next === 'function' ? next(upload) : next;
-    if (this.options.passThrough) return this.options.passThrough.upload(fileUrl, server, options);
     if (this.options.upload) return this.options.upload(upload);
     return { status: 200, response: '{"status":true}' };
   }

@@ -1,9 +1,8 @@
 import { writeThroughTemporary } from '../file-replace';
 import type { FileSystem } from '../files';
-import type { DownloadResult, FileTransfer, TransferCallOptions, UploadOptions, UploadResult } from '../transfer';
+import { TransferErrorCode, type DownloadResult, type FileTransfer, type TransferCallOptions, type UploadOptions, type UploadResult } from '../transfer';
 
-/** Error codes of the file downloader. */
-export const TransferErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4, NOT_MODIFIED: 5 } as const;
+export { TransferErrorCode };
 
 export function isHttpUrl(source: string): boolean {
   try {

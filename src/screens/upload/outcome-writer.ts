@@ -1,0 +1,91 @@
+import { createScreen, type FileResult, type Screen } from '@/core/screen';
+import type { FileStore } from '@/storage/file-store';
+import { TAG_FILE, type TagLinks } from '@/storage/tag-file';
+import { applyOutcomes, type UploadOutcome } from './upload-records';
+
+type Listener = (result: FileResult) => void;
+
+/**
+ * Writes the outcomes of upload passes into one plant's tag.json. Each write is one locked
+ * read-modify-write cycle of the file store that sets only the upload fields of the records the
+ * outcomes are for, in the file as it is then, so that a link another screen saves meanwhile is
+ * kept. One write is in flight at a time; the outcomes that arrive meanwhile go together into the
+ * next one, so the file always ends with the latest state and a pass writes the file a number of
+ * times that depends on how long a write takes, not on how many records it sends.
+ */
+export class OutcomeWriter {
+  private queued: UploadOutcome[] = [];
+  /** Outcomes of a write that failed: they go again with the next outcome, never in a loop of their own. */
+  private parked: UploadOutcome[] = [];
+  /** The outcomes of the write in flight; null when none is. */
+  private inFlight: UploadOutcome[] | null = null;
+  private readonly waiting: (() => void)[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly relay: Screen;
+
+  constructor(
+    private readonly store: FileStore,
+    readonly folder: string,
+  ) {
+    this.relay = createScreen('Envio', { handlers: { written: (result) => this.written(result) } });
+  }
+
+  /** Hears the read-back of every write; returns the way to stop hearing it. */
+  listen(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  add(outcome: UploadOutcome): void {
+    this.queued = [...this.parked, ...this.queued, outcome];
+    this.parked = [];
+    this.next();
+  }
+
+  /** Runs `run` once every outcome given so far has been written (or its write has failed). */
+  whenIdle(run: () => void): void {
+    if (this.idle) run();
+    else this.waiting.push(run);
+  }
+
+  get idle(): boolean {
+    return this.inFlight === null && this.queued.length === 0;
+  }
+
+  private next(): void {
+    if (this.inFlight !== null) return;
+    if (this.queued.length === 0) {
+      for (const run of this.waiting.splice(0)) run();
+      return;
+    }
+    const batch = this.queued;
+    this.queued = [];
+    this.inFlight = batch;
+    this.store.modifyJson<TagLinks>(this.relay, 'written', this.folder, TAG_FILE, (links) => applyOutcomes(links, batch), { createIfMissing: false });
+  }
+
+  private written(result: FileResult): void {
+    const batch = this.inFlight ?? [];
+    this.inFlight = null;
+    if (result.status !== 1) this.parked = [...batch, ...this.parked];
+    for (const listener of this.listeners) listener(result);
+    this.next();
+  }
+}
+
+const writers = new WeakMap<FileStore, Map<string, OutcomeWriter>>();
+
+/** The one writer of a plant folder's tag.json for a file store, shared by every upload screen. */
+export function outcomeWriter(store: FileStore, folder: string): OutcomeWriter {
+  let byFolder = writers.get(store);
+  if (!byFolder) {
+    byFolder = new Map();
+    writers.set(store, byFolder);
+  }
+  let writer = byFolder.get(folder);
+  if (!writer) {
+    writer = new OutcomeWriter(store, folder);
+    byFolder.set(folder, writer);
+  }
+  return writer;
+}

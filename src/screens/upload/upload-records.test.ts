@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from '@/core/catalogue';
+import type { TreeRecord } from '@/storage/reference-files';
+import type { TagLinks, TagRecord } from '@/storage/tag-file';
+import { indexTree } from '@/sync/tree-cascade';
+import {
+  applyOutcomes,
+  countRecords,
+  INITIAL_COUNTERS,
+  linkFields,
+  nextPending,
+  photoFields,
+  placeOf,
+  resendAll,
+  resendErrors,
+  sendingLine,
+  sendingPhotoLine,
+  shownButtons,
+  withPlaces,
+  type TreeLists,
+  type UploadCounters,
+} from './upload-records';
+
+const link = (fields: Partial<TagRecord> = {}): TagRecord => ({ serie: '00113', img: null, e_nfc: 1, e_img: 1, msg: '', type: 2, eixo: null, tipo_base: -1, ...fields });
+
+/** Counters as [total, pending, sent, refused] of links, then of photos. */
+function columns(counters: UploadCounters) {
+  return {
+    links: [counters.data_sensor_total, counters.data_sensor_pend, counters.data_sensor_env, counters.data_sensor_err],
+    photos: [counters.data_img_total, counters.data_img_pend, counters.data_img_env, counters.data_img_err],
+  };
+}
+
+describe('counting', () => {
+  it.each([
+    { name: 'an empty file', links: {}, expected: { links: [0, 0, 0, 0], photos: [0, 0, 0, 0] } },
+    {
+      name: 'each link state once',
+      links: { 1: link({ e_nfc: 0 }), 2: link({ e_nfc: 1 }), 3: link({ e_nfc: -1 }) },
+      expected: { links: [3, 1, 1, 1], photos: [3, 0, 3, 0] },
+    },
+    {
+      name: 'a record without e_nfc, and one with a state that is no number',
+      links: { 1: { ...link(), e_nfc: undefined }, 2: link({ e_nfc: '0' as unknown as number }) },
+      expected: { links: [2, 0, 2, 0], photos: [2, 0, 2, 0] },
+    },
+    {
+      name: 'a photo to send, a refused one, and one sent',
+      links: { 1: link({ e_img: 0, img: 'opfs:///camera/a.jpg' }), 2: link({ e_img: -1, img: 'opfs:///camera/b.jpg' }), 3: link({ e_img: 1, img: 'x' }) },
+      expected: { links: [3, 0, 3, 0], photos: [3, 1, 1, 1] },
+    },
+    {
+      name: 'e_img 0 with img null (no photo), and a record without any img field',
+      links: { 1: link({ e_img: 0, img: null }), 2: { ...link({ e_img: 0 }), img: undefined } as unknown as TagRecord },
+      expected: { links: [2, 0, 2, 0], photos: [2, 1, 1, 0] },
+    },
+    {
+      name: 'a member that is no record',
+      links: { 1: 'garbage' as unknown as TagRecord, 2: link({ e_nfc: 0 }) },
+      expected: { links: [2, 1, 1, 0], photos: [2, 0, 2, 0] },
+    },
+  ] as { name: string; links: TagLinks; expected: ReturnType<typeof columns> }[])('counts $name', ({ links, expected }) => {
+    expect(columns(countRecords(links).counters)).toEqual(expected);
+  });
+
+  it('puts every refused link into the report with its serial, message and type, and only those', () => {
+    const links: TagLinks = {
+      12: link({ e_nfc: -1, serie: 99001, msg: 'Sensor 99001 is not in stock.', type: 2 }),
+      3: link({ e_nfc: -1, serie: '00201', msg: 'Gateway refused.', type: 1 }),
+      4: link({ e_nfc: 1, e_img: -1, img: 'opfs:///camera/x.jpg' }),
+    };
+    const { report } = countRecords(links);
+    expect(report).toEqual({
+      3: { sensor: '00201', msg: 'Gateway refused.', local: '', type: 1 },
+      12: { sensor: 99001, msg: 'Sensor 99001 is not in stock.', local: '', type: 2 },
+    });
+  });
+
+  it('starts with totals of 1 and everything else 0', () => {
+    expect(columns(INITIAL_COUNTERS)).toEqual({ links: [1, 0, 0, 0], photos: [1, 0, 0, 0] });
+  });
+});
+
+describe('the next record of a pass', () => {
+  it.each([
+    { name: 'point and component ids in numeric order', field: 'e_nfc' as const, links: { 45: link({ e_nfc: 0 }), 3: link({ e_nfc: 0 }), 12: link({ e_nfc: 0 }) }, key: '3' },
+    { name: 'past sent and refused ones', field: 'e_nfc' as const, links: { 1: link({ e_nfc: 1 }), 2: link({ e_nfc: -1 }), 10: link({ e_nfc: 0 }) }, key: '10' },
+    { name: 'a photo whose link the service refused', field: 'e_img' as const, links: { 2: link({ e_img: 1 }), 7: link({ e_nfc: -1, e_img: 0 }) }, key: '7' },
+    { name: 'none when nothing waits', field: 'e_img' as const, links: { 1: link(), 2: link({ e_img: -1 }) }, key: null },
+    { name: 'not a state that is only like 0', field: 'e_nfc' as const, links: { 1: link({ e_nfc: '0' as unknown as number }) }, key: null },
+  ] as { name: string; field: 'e_nfc' | 'e_img'; links: TagLinks; key: string | null }[])('is chosen by $name', ({ field, links, key }) => {
+    expect(nextPending(links, field)?.[0] ?? null).toBe(key);
+  });
+});
+
+describe('resending', () => {
+  const file = (): TagLinks => ({
+    1: link({ e_nfc: 1, e_img: 1 }),
+    2: link({ e_nfc: -1, e_img: 1 }),
+    3: link({ e_nfc: 1, e_img: -1 }),
+    4: link({ e_nfc: 0, e_img: 0, img: null }),
+  });
+  const states = (links: TagLinks) => Object.entries(links).map(([key, record]) => `${key}:${record.e_nfc}/${record.e_img}`);
+
+  it.each([
+    { name: 'Resend all resets every state, downloaded and sent ones too', reset: resendAll, expected: ['1:0/0', '2:0/0', '3:0/0', '4:0/0'] },
+    { name: 'Resend error resets only refused states', reset: resendErrors, expected: ['1:1/1', '2:0/1', '3:1/0', '4:0/0'] },
+  ])('$name', ({ reset, expected }) => {
+    expect(states(reset(file()))).toEqual(expected);
+  });
+
+  it('leaves members that are no records alone', () => {
+    const links = { 1: 7 as unknown as TagRecord, 2: link({ e_nfc: -1 }) };
+    expect(resendAll(links)[1]).toBe(7);
+  });
+});
+
+describe('places in the error report', () => {
+  const trees = (levels: Partial<Record<keyof TreeLists, TreeRecord[]>>): TreeLists => ({
+    area: indexTree(levels.area ?? [{ id: 1, name: 'Área 01' }]),
+    sector: indexTree(levels.sector ?? [{ id: 10, name: 'Setor 1', parent_id: 1 }]),
+    machine: indexTree(levels.machine ?? [{ id: 100, name: 'Bomba', parent_id: '10' }]),
+    component: indexTree(levels.component ?? [{ id: 1000, name: 'Motor LA', parent_id: 100 }]),
+    point: indexTree(levels.point ?? [{ id: '0042', name: '1H', parent_id: 1000 }]),
+  });
+
+  it.each([
+    { name: 'a sensor on a point, ids as text with zeros', key: '42', type: 2, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H' },
+    { name: 'a sensor from the service (type 0)', key: '42', type: 0, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H' },
+    { name: 'a gateway on a component', key: '1000', type: 1, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA' },
+    { name: 'the first match of an id', key: '42', type: 2, tree: trees({ area: [{ id: 1, name: 'First' }, { id: 1, name: 'Second' }] }), place: 'First > Setor 1 > Bomba > Motor LA > 1H' },
+    { name: 'a machine missing from the tree', key: '42', type: 2, tree: trees({ machine: [] }), place: '? > ? > ? (100) > Motor LA > 1H' },
+    { name: 'a point missing from the tree', key: '42', type: 2, tree: trees({ point: [] }), place: '? > ? > ? > ? > ? (42)' },
+    { name: 'an empty tree for a gateway', key: '1000', type: 1, tree: trees({ area: [], sector: [], machine: [], component: [], point: [] }), place: '? > ? > ? > ? (1000)' },
+  ])('names $name', ({ key, type, tree, place }) => {
+    expect(placeOf(key, type, tree)).toBe(place);
+  });
+
+  it('fills the place of every entry and keeps the rest', () => {
+    const report = { 42: { sensor: 99001, msg: 'refused', local: '', type: 2 } };
+    expect(withPlaces(report, trees({}))).toEqual({ 42: { sensor: 99001, msg: 'refused', local: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H', type: 2 } });
+  });
+});
+
+describe('status lines', () => {
+  it.each([
+    { name: 'links in English', line: sendingLine(catalogue.EN, 3, 12), text: 'Sending 4 of 12...' },
+    { name: 'photos in English', line: sendingPhotoLine(catalogue.EN, 1, 12), text: 'Sending images 2 of 12...' },
+    { name: 'links in Spanish, whose text lacks its blank', line: sendingLine(catalogue.ES, 0, 2), text: 'Enviando 1 desde 2...' },
+  ])('reads right for $name', ({ line, text }) => {
+    expect(line).toBe(text);
+  });
+});
+
+describe('buttons', () => {
+  const idle = { ...INITIAL_COUNTERS, data_sensor_total: 2, data_img_total: 2, is_sending: false, is_resend: false };
+  it.each([
+    { name: 'nothing for an empty file', state: { ...idle, data_sensor_total: 0, data_img_total: 0 }, shown: [] },
+    { name: 'Send for a pending photo alone', state: { ...idle, data_img_pend: 1 }, shown: ['send'] },
+    { name: 'no Resend for sent photos alone', state: { ...idle, data_img_env: 2 }, shown: [] },
+    { name: 'Resend for a refused photo, without View errors', state: { ...idle, data_img_err: 1 }, shown: ['resend'] },
+    { name: 'Resend and View errors for a refused link', state: { ...idle, data_sensor_err: 1 }, shown: ['resend', 'errors'] },
+    { name: 'the two choices after Resend', state: { ...idle, data_sensor_env: 1, data_sensor_pend: 1, is_resend: true }, shown: ['resendChoices'] },
+    { name: 'only Cancel while sending', state: { ...idle, data_sensor_pend: 1, data_sensor_env: 1, is_sending: true }, shown: ['cancel'] },
+  ])('shows $name', ({ state, shown }) => {
+    const buttons = shownButtons(state);
+    expect(Object.keys(buttons).filter((name) => buttons[name as keyof typeof buttons])).toEqual(shown);
+  });
+});
+
+describe('outcomes applied to the file as it is now', () => {
+  const sent = link({ e_nfc: 0, e_img: 0, img: 'opfs:///camera/a.jpg' });
+
+  it('sets only the upload fields of the record they were sent for, keeping a link saved meanwhile', () => {
+    const file: TagLinks = { 5: { ...sent }, 9: link({ e_nfc: 0, serie: '00124' }) };
+    const next = applyOutcomes(file, [
+      { key: '5', sent: linkFields(sent), changes: { e_nfc: 1, msg: 'installed' } },
+      { key: '5', sent: photoFields(sent), changes: { e_img: -1 } },
+    ]);
+    expect(next).toEqual({ 5: { ...sent, e_nfc: 1, msg: 'installed', e_img: -1 }, 9: link({ e_nfc: 0, serie: '00124' }) });
+  });
+
+  it.each([
+    { name: 'another serial saved on the place', now: { ...sent, serie: '00117' } },
+    { name: 'a new photo of the same sensor', now: { ...sent, img: 'opfs:///camera/b.jpg' } },
+    { name: 'the link from the service of the same serial', now: { ...sent, type: 0, e_nfc: 1 } },
+  ])('drops an outcome for a record replaced by $name', ({ now }) => {
+    const outcomes = [{ key: '5', sent: photoFields(sent), changes: { e_img: 1, msg: 'x' } }];
+    expect(applyOutcomes({ 5: { ...now } }, outcomes)).toBeNull();
+  });
+
+  it('drops an outcome for a record that is gone', () => {
+    expect(applyOutcomes({}, [{ key: '5', sent: linkFields(sent), changes: { e_nfc: 1 } }])).toBeNull();
+  });
+});
