@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 /** The service, its simulators, seeds and benchmark: a TypeScript project of their own (server/tsconfig.json). */
-const SERVICE_FILES = ['server/**', 'bench/service.ts'];
+const SERVICE_FILES = ['server/**', 'bench/service.ts', 'bench/upload-service.ts'];
 
 /** The app's TypeScript project (tsconfig.json): the app, its browser tests and benchmarks, the build configs. */
 const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite.config.ts', 'vitest.config.ts'];
@@ -16,7 +16,7 @@ const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts'
  * first file it parses, so every type-aware block passes these. bench/service.ts lies among the
  * app's benchmarks but belongs to the service's project: it is checked with that project's options.
  */
-const PROJECT_SERVICE = { allowDefaultProject: ['bench/service.ts'], defaultProject: 'server/tsconfig.json' };
+const PROJECT_SERVICE = { allowDefaultProject: ['bench/service.ts', 'bench/upload-service.ts'], defaultProject: 'server/tsconfig.json' };
 
 /** Rules that need the types: a write or a request started and forgotten, a promise where a callback belongs. */
 const TYPE_AWARE_RULES = {

@@ -42,6 +42,11 @@ export interface FileSystem {
   openFile(path: string, options: { create: boolean }): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that is read only when it is used (by an upload): a kind that can give one
+   * saves the copy of the bytes into the page. Optional; readBytes serves where it is missing.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Replaces the whole content of an existing or new file in an existing folder. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;

@@ -26,6 +26,11 @@ export interface UploadOptions extends TransferCallOptions {
   mimeType: string;
   params?: Record<string, string>;
   headers?: Record<string, string>;
+  /**
+   * The full address of the file the caller means to upload next: a kind that reads files into
+   * the page may read it while this upload runs. A hint only; kinds that do not read files ignore it.
+   */
+  prefetch?: string;
 }
 
 export interface UploadResult {

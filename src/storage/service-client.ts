@@ -13,8 +13,8 @@ export type ReplyCheck<T> = (data: unknown) => data is T;
 /** The reply of an upload: its body is text; a transfer that failed on this side carries its error code. */
 export type UploadReply = ServiceReply<string> & { transferCode?: number };
 
-/** How the file goes into the multipart body. */
-export type UploadFile = Pick<UploadOptions, 'fileKey' | 'fileName' | 'mimeType'>;
+/** How the file goes into the multipart body, and which file comes next. */
+export type UploadFile = Pick<UploadOptions, 'fileKey' | 'fileName' | 'mimeType' | 'prefetch'>;
 
 export interface CallOptions {
   /** The bearer token to send instead of the session's (the check of a freshly issued token). */

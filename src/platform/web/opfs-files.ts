@@ -57,6 +57,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.guard(async () => new Uint8Array(await (await (await this.file(path, false)).getFile()).arrayBuffer()));
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.guard(async () => (await this.file(path, false)).getFile());
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.guard(async () => this.replaceContent(await this.file(path, true), text));
   }

@@ -23,6 +23,23 @@ export function writeBytesAtomically(files: FileSystem, target: string, bytes: U
 
 /** Downloads into and multipart uploads from the storage root, over fetch. */
 export function createWebTransfer(files: FileSystem, fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): FileTransfer {
+  // The file an upload said would come next, read while that upload ran: a pass of uploads then
+  // waits for the network alone, not for the network and the disk in turn.
+  let ahead: { url: string; bytes: Promise<Blob | null> } | null = null;
+  const contentOf = async (fileUrl: string): Promise<Blob> => {
+    const early = ahead?.url === fileUrl ? await ahead.bytes : null;
+    ahead = null;
+    if (early) return early;
+    const path = files.fromUrl(fileUrl);
+    if (path === null) throw new Error('outside the storage root');
+    // A file the kind hands over unread goes from the disk into the request without a copy in the page.
+    return files.readBlob ? files.readBlob(path) : new Blob([(await files.readBytes(path)) as BlobPart]);
+  };
+  const readAhead = (fileUrl: string) => {
+    const path = files.fromUrl(fileUrl);
+    const bytes = path === null ? Promise.resolve(null) : files.readBytes(path).then((data) => new Blob([data as BlobPart]), () => null);
+    ahead = { url: fileUrl, bytes };
+  };
   return {
     async download(source: string, target: string, options: TransferCallOptions = {}): Promise<DownloadResult> {
       if (!isHttpUrl(source)) return { ok: false, code: TransferErrorCode.INVALID_URL };
@@ -47,17 +64,16 @@ export function createWebTransfer(files: FileSystem, fetchImpl: typeof fetch = (
     },
 
     async upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
-      const path = files.fromUrl(fileUrl);
-      let bytes: Uint8Array;
+      let content: Blob;
       try {
-        if (path === null) throw new Error('outside the storage root');
-        bytes = await files.readBytes(path);
+        content = await contentOf(fileUrl);
       } catch {
         return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
       }
+      if (options.prefetch !== undefined && options.prefetch !== fileUrl) readAhead(options.prefetch);
       const form = new FormData();
       for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value);
-      form.append(options.fileKey, new Blob([bytes as BlobPart], { type: options.mimeType }), options.fileName);
+      form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
       try {
         const response = await fetchImpl(server, { method: 'POST', body: form, headers: options.headers, signal: options.signal });
         return { status: response.status, response: await response.text() };

@@ -210,6 +210,8 @@ describe('a send pass', () => {
     const upload = app.transfer.uploads[0]!;
     expect(upload.options).toMatchObject({ fileKey: 'files', mimeType: 'image/jpeg', headers: { Authorization: 'Bearer tok-1' } });
     expect(upload.bytes).toEqual(fixedJpeg());
+    // Each upload names the next local photo, for the transfer to read meanwhile.
+    expect(app.transfer.uploads.map((recorded) => recorded.options.prefetch)).toEqual([PHOTO_B, undefined]);
     expect(states(tagFile())).toEqual({ 3: '1/1', 4: '1/1', 12: '-1/-1', 20: '1/1', 30: '1/1' });
     expect(tagFile()[12]!.msg).toBe('Sensor <b>99001</b> is not in the stock.');
     expect(tagFile()[3]!.msg).toBe('Sensor 00113 installed.');

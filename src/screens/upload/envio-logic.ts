@@ -24,7 +24,7 @@ import {
   INITIAL_COUNTERS,
   isRefusal,
   linkFields,
-  nextPending,
+  pendingWalk,
   photoFields,
   REFUSED,
   resendAll,
@@ -107,8 +107,8 @@ const isSaveSensorReply = (data: unknown): data is SaveSensorReply => isPlainObj
 
 const chosen = (plantId: PlantId): plantId is number | string => isChosen(plantId);
 
-/** A photo address that is no local file: a downloaded link's photo on the image repository. */
-const isRemote = (address: string) => /^https?:\/\//i.test(address);
+/** The address of a record's photo when it is a local file to upload: not none, and not a downloaded link's photo on the image repository. */
+const localPhoto = (record: TagRecord): string | null => (typeof record.img === 'string' && !/^https?:\/\//i.test(record.img) ? record.img : null);
 
 /** A value of the link request: a missing one goes as an empty parameter. */
 const param = (value: unknown): string | number => (typeof value === 'number' || typeof value === 'string' ? value : '');
@@ -162,7 +162,7 @@ export function createEnvio(deps: EnvioDeps) {
   let plantGeneration = 0;
   let stopListening: () => void = () => undefined;
 
-  const writerOf = (plantId: number | string) => outcomeWriter(deps.fileStore, plantFolderName(plantId));
+  const writerOf = (plantId: number | string) => outcomeWriter(deps.fileStore, plantFolderName(plantId), deps.timers);
 
   /** The screen, for a read whose result counts only while the plant (and `still`) is as it was when it started. */
   function forPlant(still: () => boolean = () => true): Screen {
@@ -242,9 +242,10 @@ export function createEnvio(deps: EnvioDeps) {
   }
 
   async function startSendSensor(pass: Pass): Promise<void> {
+    const links = pendingWalk(pass.links, 'e_nfc');
     for (;;) {
       if (!live(pass)) return;
-      const next = nextPending(pass.links, 'e_nfc');
+      const next = links.next();
       if (!next) {
         state.status_sensor_msg = t().app93;
         await startSendImg(pass);
@@ -272,9 +273,10 @@ export function createEnvio(deps: EnvioDeps) {
   }
 
   async function startSendImg(pass: Pass): Promise<void> {
+    const photos = pendingWalk(pass.links, 'e_img');
     for (;;) {
       if (!live(pass)) return;
-      const next = nextPending(pass.links, 'e_img');
+      const next = photos.next();
       if (!next) {
         state.status_img_msg = t().app93;
         void downloadTree();
@@ -283,17 +285,20 @@ export function createEnvio(deps: EnvioDeps) {
       }
       const [key, photo] = next;
       const sent = photoFields(photo);
-      const address = photo.img;
+      const address = localPhoto(photo);
       // Nothing to upload: no photo, or one that the service already holds (a downloaded link's).
-      if (typeof address !== 'string' || isRemote(address)) {
+      if (address === null) {
         record(pass, { key, sent, changes: { e_img: SENT } });
         continue;
       }
       state.status_img_msg = sendingPhotoLine(t(), state.data_img_env, state.data_img_total);
+      // The photo after this one, which the transfer may read while this one goes out.
+      const following = photos.peek((record) => localPhoto(record) !== null);
       const reply = await deps.service.upload(screen, PHOTO_REQUEST, photoPath(pass.plantId, photo), address, {
         fileKey: 'files',
         fileName: `${pad(photo.serie, 5)}.jpg`,
         mimeType: 'image/jpeg',
+        prefetch: following ? (localPhoto(following[1]) ?? undefined) : undefined,
       });
       if (reply.ok) {
         record(pass, { key, sent, changes: { e_img: isRefusal(reply.data) ? REFUSED : SENT } });

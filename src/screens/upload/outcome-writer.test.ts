@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FileResult } from '@/core/screen';
 import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
+import { realTimers } from '@/platform/timers';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { FileStore } from '@/storage/file-store';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
@@ -17,7 +18,7 @@ const sent = (key: string, serie: string): UploadOutcome => ({ key, sent: linkFi
 function setup() {
   const files = new MemoryFileSystem();
   files.seed(PATH, JSON.stringify({ 1: record('00001'), 2: record('00002'), 3: record('00003') }));
-  const writer = new OutcomeWriter(new FileStore(files, memoryLogger(), new SimulatedTransfer(files)), FOLDER);
+  const writer = new OutcomeWriter(new FileStore(files, memoryLogger(), new SimulatedTransfer(files)), FOLDER, realTimers);
   const heard: FileResult[] = [];
   writer.listen((result) => heard.push(result));
   const writes = () => files.operations.filter((op) => op.startsWith('writeText'));

@@ -1,17 +1,28 @@
 import { createScreen, type FileResult, type Screen } from '@/core/screen';
+import type { Timers } from '@/platform/timers';
 import type { FileStore } from '@/storage/file-store';
 import { TAG_FILE, type TagLinks } from '@/storage/tag-file';
 import { applyOutcomes, type UploadOutcome } from './upload-records';
 
 type Listener = (result: FileResult) => void;
 
+/** A write waits for outcomes of at least this share of the file's records... */
+export const BATCH_SHARE = 32;
+/** ...or until the first outcome it holds has waited this long. */
+export const FLUSH_MS = 1000;
+
 /**
  * Writes the outcomes of upload passes into one plant's tag.json. Each write is one locked
  * read-modify-write cycle of the file store that sets only the upload fields of the records the
  * outcomes are for, in the file as it is then, so that a link another screen saves meanwhile is
  * kept. One write is in flight at a time; the outcomes that arrive meanwhile go together into the
- * next one, so the file always ends with the latest state and a pass writes the file a number of
- * times that depends on how long a write takes, not on how many records it sends.
+ * next one, in order, so the file always ends with the latest state.
+ *
+ * Every write is of the whole file, so a write also waits until it holds the outcomes of a 32nd of
+ * the file's records, or until its first outcome has waited a second: a pass then writes the file
+ * about the same number of times whatever its size, and the bytes it writes grow with the file,
+ * not with its square. An outcome that is not written yet when the app stops only leaves its
+ * record pending, to be sent again.
  */
 export class OutcomeWriter {
   private queued: UploadOutcome[] = [];
@@ -22,10 +33,14 @@ export class OutcomeWriter {
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly relay: Screen;
+  /** Records in the file at its last write. */
+  private records = 0;
+  private timer: unknown = null;
 
   constructor(
     private readonly store: FileStore,
     readonly folder: string,
+    private readonly timers: Timers,
   ) {
     this.relay = createScreen('Envio', { handlers: { written: (result) => this.written(result) } });
   }
@@ -42,26 +57,43 @@ export class OutcomeWriter {
     this.next();
   }
 
-  /** Runs `run` once every outcome given so far has been written (or its write has failed). */
+  /** Runs `run` once every outcome given so far has been written (or its write has failed); they are written now. */
   whenIdle(run: () => void): void {
-    if (this.idle) run();
-    else this.waiting.push(run);
+    if (this.idle) {
+      run();
+      return;
+    }
+    this.waiting.push(run);
+    this.next();
   }
 
   get idle(): boolean {
     return this.inFlight === null && this.queued.length === 0;
   }
 
-  private next(): void {
+  private next(flush = false): void {
     if (this.inFlight !== null) return;
     if (this.queued.length === 0) {
       for (const run of this.waiting.splice(0)) run();
       return;
     }
+    const due = flush || this.waiting.length > 0 || this.queued.length >= Math.max(1, Math.floor(this.records / BATCH_SHARE));
+    if (!due) {
+      this.timer ??= this.timers.setTimeout(() => {
+        this.timer = null;
+        this.next(true);
+      }, FLUSH_MS);
+      return;
+    }
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
     const batch = this.queued;
     this.queued = [];
     this.inFlight = batch;
-    this.store.modifyJson<TagLinks>(this.relay, 'written', this.folder, TAG_FILE, (links) => applyOutcomes(links, batch), { createIfMissing: false });
+    this.store.modifyJson<TagLinks>(this.relay, 'written', this.folder, TAG_FILE, (links) => {
+      this.records = Object.keys(links).length;
+      return applyOutcomes(links, batch);
+    }, { createIfMissing: false });
   }
 
   private written(result: FileResult): void {
@@ -76,7 +108,7 @@ export class OutcomeWriter {
 const writers = new WeakMap<FileStore, Map<string, OutcomeWriter>>();
 
 /** The one writer of a plant folder's tag.json for a file store, shared by every upload screen. */
-export function outcomeWriter(store: FileStore, folder: string): OutcomeWriter {
+export function outcomeWriter(store: FileStore, folder: string, timers: Timers): OutcomeWriter {
   let byFolder = writers.get(store);
   if (!byFolder) {
     byFolder = new Map();
@@ -84,7 +116,7 @@ export function outcomeWriter(store: FileStore, folder: string): OutcomeWriter {
   }
   let writer = byFolder.get(folder);
   if (!writer) {
-    writer = new OutcomeWriter(store, folder);
+    writer = new OutcomeWriter(store, folder, timers);
     byFolder.set(folder, writer);
   }
   return writer;

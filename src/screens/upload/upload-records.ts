@@ -5,7 +5,7 @@
  */
 import type { CatalogueEntry } from '@/core/catalogue';
 import { toId } from '@/storage/ids';
-import { keyedEntries, isPlainObject } from '@/storage/keyed-json';
+import { keyedEntries, keyedNames, isPlainObject } from '@/storage/keyed-json';
 import { isGatewayLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
 import type { TreeLevel } from '@/storage/reference-files';
 import { labelOf, type TreeIndex } from '@/sync/tree-cascade';
@@ -80,10 +80,48 @@ export function countRecords(links: Readonly<TagLinks>): { counters: UploadCount
   return { counters, report };
 }
 
+export type Pending = [string, TagRecord];
+
+export interface PendingWalk {
+  /** The first record, in key order, whose upload state is the number 0; null when none is left. */
+  next(): Pending | null;
+  /** The first such record after the one `next` gives that `accept` takes, without moving on. */
+  peek(accept: (record: TagRecord) => boolean): Pending | null;
+}
+
+/**
+ * The walk of a pass over one upload state `field`. The keys are put in order once; a pass only
+ * ever moves a state away from 0, so each step goes on from where the last one stopped.
+ */
+export function pendingWalk(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img'): PendingWalk {
+  const keys = keyedNames(links);
+  let at = 0;
+  const pendingAt = (index: number): Pending | null => {
+    const key = keys[index]!;
+    const record = links[key];
+    return isPlainObject(record) && record[field] === PENDING ? [key, record] : null;
+  };
+  return {
+    next() {
+      for (; at < keys.length; at++) {
+        const found = pendingAt(at);
+        if (found) return found;
+      }
+      return null;
+    },
+    peek(accept) {
+      for (let index = at + 1; index < keys.length; index++) {
+        const found = pendingAt(index);
+        if (found && accept(found[1])) return found;
+      }
+      return null;
+    },
+  };
+}
+
 /** The first record, in key order, whose upload state `field` is the number 0. */
-export function nextPending(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img'): [string, TagRecord] | null {
-  for (const [key, record] of records(links)) if (record?.[field] === PENDING) return [key, record];
-  return null;
+export function nextPending(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img'): Pending | null {
+  return pendingWalk(links, field).next();
 }
 
 /** "Resend all": both upload states of every record to 0. Changes the map it is given. */
