@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileResult } from '@/core/screen';
 import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
@@ -7,7 +7,7 @@ import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { FileStore } from '@/storage/file-store';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
 import { MemoryFileSystem } from '@/test/memory-files';
-import { OutcomeWriter } from './outcome-writer';
+import { BATCH_SHARE, FLUSH_MS, OutcomeWriter } from './outcome-writer';
 import { linkFields, type UploadOutcome } from './upload-records';
 
 const FOLDER = 'kovra-online/7';
@@ -66,5 +66,38 @@ describe('the outcome writer', () => {
     writer.add(sent('2', '00002'));
     await settle();
     expect(states()).toEqual([1, 1, 0]);
+  });
+
+  it('writes a large file once outcomes of a 32nd of its records wait, or a second after the first of them', async () => {
+    vi.useFakeTimers();
+    try {
+      const files = new MemoryFileSystem();
+      const links: TagLinks = {};
+      for (let id = 1; id <= 2 * BATCH_SHARE; id++) links[id] = record(String(id));
+      files.seed(PATH, JSON.stringify(links));
+      const writer = new OutcomeWriter(new FileStore(files, memoryLogger(), new SimulatedTransfer(files)), FOLDER, realTimers);
+      const writes = () => files.operations.filter((op) => op.startsWith('writeText')).length;
+      // The first write learns the size of the file.
+      writer.add(sent('1', '1'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes()).toBe(1);
+      writer.add(sent('2', '2'));
+      await vi.advanceTimersByTimeAsync(FLUSH_MS - 1);
+      expect(writes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(writes()).toBe(2);
+      writer.add(sent('3', '3'));
+      writer.add(sent('4', '4'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes()).toBe(3);
+      // What waits for the writer has the outcomes written at once.
+      writer.add(sent('5', '5'));
+      const seen: number[] = [];
+      writer.whenIdle(() => seen.push(writes()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual([4]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
