@@ -5,7 +5,7 @@ import { watch } from 'vue';
 import { catalogue } from '../src/core/catalogue';
 import { createScreen } from '../src/core/screen';
 import type { SessionStore } from '../src/core/session-store';
-import type { Settings } from '../src/core/settings';
+import { SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, type Settings } from '../src/core/settings';
 import { fixedJpeg } from '../src/platform/simulated/jpeg';
 import { realTimers } from '../src/platform/timers';
 import { createFetchHttp } from '../src/platform/web/http';
@@ -97,7 +97,7 @@ export async function runUploadBench(served: UploadServed, photoBytes: number, r
   const log = { log: () => undefined, error: () => undefined };
   const transfer = createWebTransfer(files);
   const store = new FileStore(files, log, transfer);
-  const settings: Settings = { serviceBaseUrl: served.base, imageRepositoryUrl: served.base };
+  const settings: Settings = { serviceBaseUrl: served.base, imageRepositoryUrl: served.base, serviceTimeoutMs: SERVICE_TIMEOUT_MS, transferTimeoutMs: TRANSFER_TIMEOUT_MS };
 
   const login = await fetch(`${served.base}auth`, {
     method: 'POST',
@@ -130,7 +130,7 @@ export async function runUploadBench(served: UploadServed, photoBytes: number, r
       fileStore: store,
       service,
       // A renewal would be a fault of the benchmark: the token outlives it.
-      auth: { ajaxResponse: () => alerts.push('401') } as unknown as AuthService,
+      auth: { ajaxResponse: () => Promise.resolve(void alerts.push('401')) } as unknown as AuthService,
       session: {} as SessionStore,
       timers: realTimers,
       log,

@@ -7,6 +7,7 @@ import { appContextKey } from '@/app/services';
 import { catalogue } from '@/core/catalogue';
 import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
+import { SERVICE_TIMEOUT_MS } from '@/core/settings';
 import { fixedJpeg } from '@/platform/simulated/jpeg';
 import type { RecordedUpload } from '@/platform/simulated/transfer';
 import type { UploadResult } from '@/platform/transfer';
@@ -290,12 +291,31 @@ describe('failures of a pass', () => {
     expect(buttons()).toEqual(['resend', 'send']);
   });
 
-  it('ends the pass with its alert when a request gets no reply (a time-out), the record pending', async () => {
+  it('ends the pass with its alert when a link is not answered within the time-out, the record pending', async () => {
     await mountScreen();
-    app.http.queue('GET', 'v1/implantation/save_sensor', { status: 0, statusText: 'timeout' });
+    holding.add('save_sensor');
     await tap('send');
+    expect(held).toHaveLength(1);
+    await wait(SERVICE_TIMEOUT_MS - 1);
+    expect(app.devices.alerts).toEqual([]);
+    await wait(1);
     expect(app.devices.alerts).toEqual([EN.app95]);
     expect(tagFile()[3]!.e_nfc).toBe(0);
+    await wait(1000);
+    expect(buttons()).toEqual(['resend', 'send']);
+  });
+
+  it('ends the pass with its alert, keeping the session, when the renewal cannot reach the service', async () => {
+    await mountScreen();
+    app.http.queue('GET', 'v1/implantation/save_sensor', { status: 401, data: null });
+    app.http.on('POST', 'auth', { status: 503, data: null });
+    await tap('send');
+    await wait(1000);
+    expect(app.devices.alerts).toEqual([EN.app95]);
+    expect(app.http.calls('POST', 'auth')).toHaveLength(1);
+    expect(app.router.currentRoute.value.path).toBe('/envio');
+    expect(tagFile()[3]!.e_nfc).toBe(0);
+    expect(buttons()).toEqual(['resend', 'send']);
   });
 
   it('alerts on a photo that fails with 500 and keeps it pending', async () => {

@@ -6,7 +6,7 @@ import type { HttpReply } from '@/platform/http';
 import type { Logger } from '@/platform/logger';
 import { createTimerGroup, type Timers } from '@/platform/timers';
 import { TransferErrorCode } from '@/platform/transfer';
-import type { AuthService } from '@/storage/auth-service';
+import type { AuthService, RenewalOutcome } from '@/storage/auth-service';
 import { FAILURE_REASONS, type FileStore } from '@/storage/file-store';
 import { FileErrorCode } from '@/platform/files';
 import { idSegment, isChosen, pad } from '@/storage/ids';
@@ -225,20 +225,22 @@ export function createEnvio(deps: EnvioDeps) {
     pass.writer.add(outcome);
   }
 
-  /** The session's token was refused: renew it, after which the pass starts again from the file. */
-  function renew(reply: HttpReply, operation: string): void {
+  /** The session's token was refused: renew it, after which the operation starts again by its name. */
+  function renew(reply: HttpReply, operation: string): Promise<RenewalOutcome> {
     const { session } = deps;
-    deps.auth.ajaxResponse(screen, reply, session.id_portal, session.language, session.username, session.password, operation);
+    return deps.auth.ajaxResponse(screen, reply, session.id_portal, session.language, session.username, session.password, operation);
   }
 
   /** A request of the pass failed: the pass ends and the record stays pending. */
-  function failed(pass: Pass, reply: HttpReply, alert: boolean): void {
+  async function failed(pass: Pass, reply: HttpReply): Promise<void> {
     // A request given up for a newer pass or because the screen has gone, or one that ends after a
     // cancel, ends nothing more of the user's.
     if (reply.aborted || !live(pass)) return;
-    if (reply.status === 401) renew(reply, SEND_OPERATION);
+    const renewal = reply.status === 401 ? renew(reply, SEND_OPERATION) : null;
     dataToSend();
-    if (reply.status !== 401 && alert) deps.alert(t().app95);
+    // A renewal that could not reach the service keeps the session: the pass has ended like any
+    // other failure, and Send may simply be tapped again. A renewal refused shows the login screen.
+    if (!renewal || (await renewal) === 'failed') deps.alert(t().app95);
   }
 
   async function startSendSensor(pass: Pass): Promise<void> {
@@ -264,7 +266,7 @@ export function createEnvio(deps: EnvioDeps) {
       const sent = linkFields(link);
       const reply = await deps.service.get(screen, LINK_REQUEST, SAVE_SENSOR_PATH, params, isSaveSensorReply);
       if (!reply.ok) {
-        failed(pass, reply.reply, true);
+        await failed(pass, reply.reply);
         return;
       }
       const msg = typeof reply.data.msg === 'string' ? reply.data.msg : '';
@@ -312,7 +314,7 @@ export function createEnvio(deps: EnvioDeps) {
       }
       const { status, statusText, data } = reply.reply;
       log(`erro ao enviar: ${JSON.stringify({ status, statusText, code: reply.transferCode, body: data })}`);
-      failed(pass, reply.reply, true);
+      await failed(pass, reply.reply);
       return;
     }
   }
@@ -394,7 +396,7 @@ export function createEnvio(deps: EnvioDeps) {
     const reply = await deps.service.get(screen, TREE_REQUEST, TREE_PATH, { plant_id: plantId }, isTreeReply);
     if (!reply.ok) {
       log(LOG_TREE_FAILED);
-      if (reply.reply.status === 401) renew(reply.reply, TREE_OPERATION);
+      if (reply.reply.status === 401) void renew(reply.reply, TREE_OPERATION);
       return;
     }
     for (const level of TREE_LEVELS) {
