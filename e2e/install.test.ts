@@ -39,6 +39,7 @@ import {
   sleep,
   steerDevices,
   treeFiles,
+  wizardWindow,
   workflowButton,
   workflowButtons,
   writeLocalFile,
@@ -89,9 +90,6 @@ async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): P
     await sleep(700); // the automatic first choices below settle one level every 100 ms
   }
 }
-
-/** The install wizard's window. */
-const wizardWindow = (page: Page) => page.locator('.install-wizard');
 
 /** Switches the simulated Bluetooth adapter of the running app. */
 async function setBluetooth(page: Page, enabled: boolean): Promise<void> {

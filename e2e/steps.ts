@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { JSHandle, Locator, Page } from 'playwright-core';
 import { catalogue } from '../src/core/catalogue';
 import { ALERT_CLASS } from '../src/platform/dialogs';
-import { sameId } from '../src/storage/ids';
+import { pad, sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import type { EquipImages } from '../src/storage/equip-images';
 import type { TagRecord } from '../src/storage/tag-file';
@@ -490,6 +490,36 @@ export async function openTab(page: Page, label: string, path: RegExp): Promise<
   await closeDrawer(page, 'right');
   await page.getByRole('tab', { name: label, exact: true }).click();
   await page.waitForURL(path);
+}
+
+/** The install wizard's window. */
+export const wizardWindow = (page: Page) => page.locator('.install-wizard');
+
+/**
+ * Installs a sensor of the simulated field on the position the pickers show: Install, the two
+ * fixing steps, the scan, the sensor picked by its number and read, the photo from the simulated
+ * camera, Finish; waits until the wizard has closed after the save.
+ */
+export async function installWithWizard(page: Page, serial: number): Promise<void> {
+  await page.getByRole('button', { name: EN.app34 }).click();
+  const wizard = wizardWindow(page);
+  const tap = (label: string) => wizard.getByRole('button', { name: label, exact: true }).click();
+  await wizard.getByText(htmlText(EN.app172).slice(0, 40)).waitFor();
+  await tap(EN.app178);
+  await wizard.getByText(htmlText(EN.app173).slice(0, 40)).waitFor();
+  await tap(EN.app178);
+  const number = pad(serial, 5);
+  const sensor = wizard.locator('[data-test="sensor"]').filter({ hasText: number });
+  await sensor.waitFor({ timeout: 10_000 });
+  await wizard.getByText(`${EN.app139}:`).waitFor({ timeout: 10_000 });
+  await sensor.click();
+  await tap(EN.app41);
+  await wizard.getByText(`ID: ${number}`).waitFor();
+  await tap(EN.app178);
+  await tap(EN.app175);
+  await wizard.locator('[data-test="stored-photo"]').waitFor();
+  await tap(EN.app176);
+  await wizard.waitFor({ state: 'detached' });
 }
 
 /** Names of the items in the browser's protected credential storage (sealed, so only their names). */

@@ -479,6 +479,17 @@ describe('the error report', () => {
     expect(app.router.currentRoute.value.path).toBe('/instalar');
   });
 
+  // Regression: a report opened within two seconds of the screen showing named no places.
+  it('fills the places of a report opened before the tree lists were read, and keeps them through a new count', async () => {
+    await mountScreen({ tags: { 12: record({ serie: '99001', e_nfc: -1 }), 3: record({}) } });
+    await tap('view-errors');
+    await settle();
+    expect(text('error-place')).toBe('Local: North > Boilers > B-1 > Burner > 2H');
+    logic().dataToSend();
+    await settle();
+    expect(text('error-place')).toBe('Local: North > Boilers > B-1 > Burner > 2H');
+  });
+
   it('hands a sensor over as a sensor, and Back shows the counters again', async () => {
     const { session } = await mountScreen({ tags: { 12: record({ serie: '99001', e_nfc: -1 }) } });
     await tap('view-errors');

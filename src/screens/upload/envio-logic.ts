@@ -161,6 +161,8 @@ export function createEnvio(deps: EnvioDeps) {
   // Reads started for an earlier plant deliver nothing once the plant has changed.
   let plantGeneration = 0;
   let stopListening: () => void = () => undefined;
+  /** The tree lists of the plant shown have been asked for. */
+  let treesRead = false;
 
   const writerOf = (plantId: number | string) => outcomeWriter(deps.fileStore, plantFolderName(plantId), deps.timers);
 
@@ -184,7 +186,8 @@ export function createEnvio(deps: EnvioDeps) {
   function setData(links: Readonly<TagLinks>): void {
     const { counters, report } = countRecords(links);
     Object.assign(state, counters);
-    state.relatorio_erros = report;
+    // A report on the screen keeps its places through a new count.
+    state.relatorio_erros = state.error_screen ? withPlaces(report, trees()) : report;
   }
 
   function dataToSend(): void {
@@ -200,6 +203,7 @@ export function createEnvio(deps: EnvioDeps) {
   function loadFiles(): void {
     const plantId = state.plant_id;
     if (!chosen(plantId)) return;
+    treesRead = true;
     for (const level of TREE_LEVELS) deps.fileStore.read(forPlant(), `${level}_response`, treeFilePath(plantId, level));
   }
 
@@ -372,6 +376,9 @@ export function createEnvio(deps: EnvioDeps) {
   });
 
   function showErrors(): void {
+    // Opened before the tree lists were read (they are read two seconds after the screen shows):
+    // they are read now, and the places fill in as they arrive.
+    if (!treesRead) loadFiles();
     state.relatorio_erros = withPlaces(state.relatorio_erros, trees());
     state.error_screen = true;
   }
@@ -409,6 +416,7 @@ export function createEnvio(deps: EnvioDeps) {
   function onTreeFile(level: TreeLevel, result: FileResult): void {
     const records = result.status === 1 ? parseTreeFile(result.msg) : null;
     state[fileField(level)] = indexTree(records ?? []);
+    if (state.error_screen) state.relatorio_erros = withPlaces(state.relatorio_erros, trees());
   }
 
   function onCreated(result: FileResult): void {
@@ -441,6 +449,7 @@ export function createEnvio(deps: EnvioDeps) {
     state.error_screen = false;
     state.is_resend = false;
     for (const level of TREE_LEVELS) state[fileField(level)] = emptyTree;
+    treesRead = false;
     listenToWrites();
     dataToSend();
     timers.later(delay, loadFiles);
