@@ -318,6 +318,17 @@ describe('failures of a pass', () => {
     expect(buttons()).toEqual(['resend', 'send']);
   });
 
+  it('sends nothing and leaves only Cancel when tag.json cannot be read as the pass starts', async () => {
+    await mountScreen();
+    app.files.seed(`${FOLDER}/${TAG_FILE}`, '{"3":');
+    await tap('send');
+    await wait(2000);
+    expect(linkCalls()).toEqual([]);
+    expect(buttons()).toEqual(['cancel']);
+    await tap('cancel');
+    expect(buttons()).toEqual(['resend', 'send']);
+  });
+
   it('alerts on a photo that fails with 500 and keeps it pending', async () => {
     await mountScreen({ tags: { 3: record({ e_nfc: 1, img: PHOTO_A, e_img: 0 }) } });
     photoReplies.push({ status: 500, response: 'boom' });
