@@ -15,7 +15,6 @@
 // (size of an uploaded photo, default 1 MiB), BENCH_POINTS (size of the plant, default 50,000),
 // BENCH_DATABASE_URL (a postgres:// URL to measure on PostgreSQL, in a database of its own that is
 // dropped afterwards; default: a temporary SQLite file).
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +30,7 @@ import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
 import { multipartBody, openScratchDatabase } from '../server/src/test-support.ts';
+import { startServiceProcess } from './service-process.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';
@@ -214,28 +214,7 @@ async function serve(): Promise<void> {
 }
 
 /** Starts the service process (this file with --serve, under the same loader) and waits for its line. */
-function startService(): Promise<{ served: Served; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.stdin.end();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve({ served: JSON.parse(text.slice(0, end)) as Served, stop });
-    });
-    child.once('exit', (code) => reject(new Error(`The service process ended (exit code ${code}) before it served`)));
-  });
-}
+const startService = () => startServiceProcess<Served>([fileURLToPath(import.meta.url), '--serve']);
 
 /** A whole JPEG of about `bytes`: a small photo padded with comment segments. */
 function photoOfSize(seed: number, bytes: number): Buffer {

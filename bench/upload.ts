@@ -15,9 +15,9 @@
  * Settings: BENCH_PHOTO_BYTES (size of each photo, default 64 KiB), BENCH_LINKS (default 1000),
  * BENCH_SMALL_LINKS (default 250), BENCH_RUNS (passes over the large round, default 3).
  */
-import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
 import { closeBrowser, openBrowser } from '../e2e/harness';
+import { startServiceProcess } from './service-process';
 import type { UploadServed } from './upload-shapes';
 
 type UploadPage = typeof import('./upload-page');
@@ -34,28 +34,6 @@ function setting(name: string, fallback: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
-/** Starts the service process and waits for its line. */
-function startService(origin: string, sizes: number[]): Promise<{ served: UploadServed; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', `${root}bench/upload-service.ts`, origin, ...sizes.map(String)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.stdin.end();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const end = text.indexOf('\n');
-      if (end >= 0) resolve({ served: JSON.parse(text.slice(0, end)) as UploadServed, stop });
-    });
-    child.once('exit', (code) => reject(new Error(`The service process ended (exit code ${code}) before it served`)));
-  });
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -69,7 +47,7 @@ async function main(): Promise<void> {
   const address = server.httpServer?.address();
   if (!address || typeof address !== 'object') throw new Error('the dev server has no address');
   const origin = `http://127.0.0.1:${address.port}`;
-  const { served, stop } = await startService(origin, [small, links]);
+  const { served, stop } = await startServiceProcess<UploadServed>([`${root}bench/upload-service.ts`, origin, String(small), String(links)]);
   const session = await openBrowser();
   try {
     // A page of the app's origin that boots nothing (the dev server answers any other address
