@@ -78,7 +78,8 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     location: createSimulatedLocation(),
   };
   const http = new FakeHttp(settings.serviceBaseUrl);
-  const transfer = new SimulatedTransfer(files, { http });
+  // Uploads read their files, so that a photo whose file is gone fails as it would on the phone.
+  const transfer = new SimulatedTransfer(files, { http, readFiles: true });
   const log = memoryLogger();
   const platform: Platform = {
     kind: 'simulated',

@@ -7,7 +7,7 @@ export interface RecordedUpload {
   fileUrl: string;
   server: string;
   options: UploadOptions;
-  /** The file's bytes as the upload read them; absent when it went to the pass-through. */
+  /** The file's bytes as the upload read them, with `readFiles`. */
   bytes?: Uint8Array;
 }
 
@@ -20,6 +20,11 @@ export interface SimulatedTransferOptions {
   passThrough?: FileTransfer;
   /** Upload replies when none is queued and there is no pass-through; the default accepts every upload. */
   upload?: UploadHandler;
+  /**
+   * Uploads read their file first, as a real transfer does: one that is not there fails as not
+   * found, and the bytes of the others are recorded. Off by default: uploads need no file then.
+   */
+  readFiles?: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -80,13 +85,14 @@ export class SimulatedTransfer implements FileTransfer {
       if (next) return typeof next === 'function' ? next(upload) : next;
       return this.options.passThrough.upload(fileUrl, server, options);
     }
-    // Like every real transfer, an upload reads its file first: one that is not there fails here.
-    const path = this.files.fromUrl(fileUrl);
-    try {
-      if (path === null) throw new Error('outside the storage root');
-      upload.bytes = await this.files.readBytes(path);
-    } catch {
-      return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
+    if (this.options.readFiles) {
+      const path = this.files.fromUrl(fileUrl);
+      try {
+        if (path === null) throw new Error('outside the storage root');
+        upload.bytes = await this.files.readBytes(path);
+      } catch {
+        return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
+      }
     }
     const next = this.uploadReplies.shift();
     if (next) return typeof next === 'function' ? next(upload) : next;
