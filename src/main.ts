@@ -17,7 +17,8 @@ async function boot(): Promise<void> {
   const platform = await createPlatform(import.meta.env.VITE_PLATFORM);
   const app = createApp(AppShell);
   const pinia = createPinia();
-  app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet } });
+  // The shell answers the phone's back button itself (app/back-button.ts).
+  app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet }, config: { capacitor: { backButton: false } } });
   app.use(pinia);
   const router = createRouter({ history: createWebHistory(), routes });
   app.use(router);

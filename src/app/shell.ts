@@ -19,6 +19,7 @@ import { writeConfig } from '@/storage/config-file';
 import { errorCode } from '@/storage/file-store';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
+import { useBackButton } from './back-button';
 
 const GAUGE_EVERY_MS = 30000;
 /** How long the confirmation of a download that ended well stays. */
@@ -257,6 +258,10 @@ export function useShell() {
   });
 
   let gaugeTimer: unknown = null;
+  const leftPinned = ref(false);
+  const rightPinned = ref(false);
+  useBackButton(app.platform.backButton, app.router, { state, leftPinned, rightPinned });
+
   onMounted(() => {
     void readGauge();
     gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);

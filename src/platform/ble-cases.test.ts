@@ -4,6 +4,8 @@ import { bleCases, type BleRig, type RigDevice } from './ble-cases';
 import { SENSOR_BLE } from './sensor-ble';
 import { createSimulatedBle } from './simulated/ble';
 import { createWebBle } from './web/ble';
+import { createCapacitorBle } from './capacitor/ble';
+import { FakeBleClient } from '@/test/fake-ble-client';
 
 const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
@@ -35,10 +37,21 @@ function webRig(leScan: boolean): BleRig {
   };
 }
 
+function capacitorRig(): BleRig {
+  const plugin = new FakeBleClient();
+  return {
+    ble: createCapacitorBle(plugin),
+    place: (device) => plugin.place({ deviceId: device.deviceId, localName: device.name, rssi: device.rssi, services: { [SENSOR_BLE.service]: { [SENSOR_BLE.data]: device.data, [SENSOR_BLE.data2]: device.data2 } } }),
+    hear: () => Promise.resolve(plugin.advertise()),
+    drop: (deviceId) => plugin.drop(deviceId),
+  };
+}
+
 describe.each([
   { kind: 'simulated', rig: simulatedRig },
   { kind: 'web, scanning advertisements', rig: () => webRig(true) },
   { kind: 'web, through the device chooser', rig: () => webRig(false) },
+  { kind: 'Android', rig: capacitorRig },
 ])('the $kind Bluetooth radio', ({ rig }) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -42,17 +42,22 @@ export interface Camera {
 export const CAMERA_FOLDER = 'camera';
 
 /**
- * Stores one photo's bytes as a new file of the camera folder, named after the time of the shot
- * ("IMG_20240131_142501_123_1.jpg"), and returns its address. A name already taken gets the next
- * number, so a shot never replaces an earlier one.
+ * A free path in the camera folder for a photo taken at `takenAt`, named after the time of the shot
+ * ("camera/IMG_20240131_142501_123_1.jpg"). A name already taken gets the next number, so a shot
+ * never replaces an earlier one. The camera folder is made when missing.
  */
-export async function storePhoto(files: FileSystem, bytes: Uint8Array, takenAt: number, extension = 'jpg'): Promise<CapturedPhoto> {
+export async function newPhotoPath(files: FileSystem, takenAt: number, extension = 'jpg'): Promise<string> {
   await files.openFolder(CAMERA_FOLDER, { create: true });
   const taken = new Set(await files.list(CAMERA_FOLDER));
   const stamp = new Date(takenAt).toISOString().replace(/[-:]/g, '').replace('T', '_').replace('.', '_').slice(0, 19);
   let number = 1;
   while (taken.has(`IMG_${stamp}_${number}.${extension}`)) number++;
-  const path = `${CAMERA_FOLDER}/IMG_${stamp}_${number}.${extension}`;
+  return `${CAMERA_FOLDER}/IMG_${stamp}_${number}.${extension}`;
+}
+
+/** Stores one photo's bytes as a new file of the camera folder (see `newPhotoPath`) and returns its address. */
+export async function storePhoto(files: FileSystem, bytes: Uint8Array, takenAt: number, extension = 'jpg'): Promise<CapturedPhoto> {
+  const path = await newPhotoPath(files, takenAt, extension);
   await files.writeBytes(path, bytes);
   return { fullPath: files.toUrl(path), size: bytes.byteLength };
 }

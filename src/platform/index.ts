@@ -12,6 +12,7 @@ import type { Dialogs } from './dialogs';
 import type { Logger } from './logger';
 import type { Timers } from './timers';
 import type { Orientation } from './orientation';
+import type { BackButton } from './back-button';
 
 export type PlatformKind = 'web' | 'simulated' | 'capacitor';
 
@@ -32,6 +33,7 @@ export interface Platform {
   log: Logger;
   timers: Timers;
   orientation: Orientation;
+  backButton: BackButton;
 }
 
-export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers, Orientation };
+export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers, Orientation, BackButton };

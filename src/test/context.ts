@@ -22,6 +22,7 @@ import { createSimulatedLocation, type SimulatedLocation } from '@/platform/simu
 import { withBleRules } from '@/platform/ble-rules';
 import { createObjectUrlPhotos } from '@/platform/photos';
 import { unavailable } from '@/platform/unavailable';
+import { browserBackButton } from '@/platform/back-button';
 
 export interface TestContextOptions {
   /** Platform kinds to use instead of the test ones. */
@@ -104,6 +105,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     log,
     timers: realTimers,
     orientation: unavailable.orientation(),
+    backButton: browserBackButton(),
     ...options.platform,
   };
   const pinia = createPinia();

@@ -1,13 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createCapacitorBle, type BleAdapterClient } from './ble';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleClient, type FakeBleDevice } from '@/test/fake-ble-client';
+import { withBleRules } from '../ble-rules';
+import type { BleAdvertisement } from '../ble';
+import { SENSOR_BLE } from '../sensor-ble';
+import { createCapacitorBle, type BleClientCalls } from './ble';
 
-const client = (over: Partial<BleAdapterClient> = {}): BleAdapterClient => ({
-  initialize: vi.fn(() => Promise.resolve()),
-  isEnabled: vi.fn(() => Promise.resolve(true)),
-  ...over,
-});
+const SENSOR: FakeBleDevice = { deviceId: 'C4:4F:33:00:00:71', localName: 'KVRINS_00113', rssi: -60, services: { [SENSOR_BLE.service]: { [SENSOR_BLE.data]: Uint8Array.of(105) } } };
+
+async function heardAndConnected(plugin: FakeBleClient, ble = createCapacitorBle(plugin, { retryDelay: 0 })) {
+  plugin.place(SENSOR);
+  await ble.startScan({}, () => undefined);
+  plugin.advertise();
+  return ble;
+}
 
 describe('Bluetooth adapter check on the phone', () => {
+  const client = (over: Partial<BleClientCalls> = {}): BleClientCalls => Object.assign(new FakeBleClient(), over);
+
   it.each([
     { name: 'radio on', over: {}, want: true },
     { name: 'radio off', over: { isEnabled: () => Promise.resolve(false) }, want: false },
@@ -17,12 +26,75 @@ describe('Bluetooth adapter check on the phone', () => {
     await expect(createCapacitorBle(client(over)).isEnabled()).resolves.toBe(want);
   });
 
-  it('sets the plugin up once, and again after a refusal', async () => {
-    const initialize = vi.fn().mockRejectedValueOnce(new Error('denied')).mockResolvedValue(undefined);
-    const ble = createCapacitorBle(client({ initialize }));
+  it('sets the plugin up once, without the location permission, and again after a refusal', async () => {
+    const plugin = new FakeBleClient();
+    plugin.initializeFails = true;
+    const ble = createCapacitorBle(plugin);
     expect(await ble.isEnabled()).toBe(false);
+    plugin.initializeFails = false;
     expect(await ble.isEnabled()).toBe(true);
     expect(await ble.isEnabled()).toBe(true);
-    expect(initialize).toHaveBeenCalledTimes(2);
+    expect(plugin.calls.filter(({ call }) => call === 'initialize')).toEqual([
+      { call: 'initialize', options: { androidNeverForLocation: true } },
+      { call: 'initialize', options: { androidNeverForLocation: true } },
+    ]);
+  });
+});
+
+describe('Bluetooth LE on the phone', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the plugin for every advertisement, with no service filter when none is given', async () => {
+    const plugin = new FakeBleClient();
+    await createCapacitorBle(plugin).startScan({ optionalServices: [SENSOR_BLE.service] }, () => undefined);
+    expect(plugin.calls.find(({ call }) => call === 'requestLEScan')?.options).toMatchObject({ services: [], allowDuplicates: true });
+  });
+
+  it('stops the scan before it connects', async () => {
+    const plugin = new FakeBleClient();
+    const ble = await heardAndConnected(plugin);
+    await ble.connect(SENSOR.deviceId);
+    expect(plugin.names().slice(-2)).toEqual(['stopLEScan', 'connect']);
+  });
+
+  it('tries a failed connection once more, and gives up after the second failure', async () => {
+    const plugin = new FakeBleClient();
+    const ble = await heardAndConnected(plugin);
+    plugin.failingConnects = 1;
+    const retried = ble.connect(SENSOR.deviceId);
+    await vi.runAllTimersAsync();
+    await expect(retried).resolves.toBeUndefined();
+    expect(await ble.read(SENSOR.deviceId, SENSOR_BLE.service, SENSOR_BLE.data)).toEqual(Uint8Array.of(105));
+
+    await ble.disconnect(SENSOR.deviceId);
+    plugin.failingConnects = 2;
+    const given = ble.connect(SENSOR.deviceId).catch((error: unknown) => error);
+    await vi.runAllTimersAsync();
+    expect(await given).toMatchObject({ code: 'failed' });
+    expect(plugin.names().filter((name) => name === 'connect')).toHaveLength(4);
+    await expect(ble.read(SENSOR.deviceId, SENSOR_BLE.service, SENSOR_BLE.data)).rejects.toMatchObject({ code: 'not-connected' });
+  });
+
+  it('reports a scan start the plugin refuses as a failure', async () => {
+    const plugin = new FakeBleClient();
+    plugin.enabled = false;
+    await expect(createCapacitorBle(plugin).startScan({}, () => undefined)).rejects.toMatchObject({ code: 'failed' });
+  });
+
+  // Android reports a device first without its name and later with it, and again and again.
+  it('under the shared rules, lists a device once with the first name heard', async () => {
+    const plugin = new FakeBleClient();
+    const ble = withBleRules(createCapacitorBle(plugin));
+    const heard: BleAdvertisement[] = [];
+    await ble.startScan({}, (ad) => heard.push(ad));
+    plugin.place({ ...SENSOR, localName: null });
+    plugin.advertise();
+    plugin.place(SENSOR);
+    plugin.advertise();
+    plugin.place({ ...SENSOR, localName: null });
+    plugin.advertise();
+    plugin.advertise();
+    expect(heard.map(({ name }) => name)).toEqual([null, 'KVRINS_00113']);
   });
 });

@@ -1,30 +1,144 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
-import type { Ble } from '../ble';
-import { unavailable } from '../unavailable';
+import { BleClient, ScanMode, type BleClientInterface } from '@capacitor-community/bluetooth-le';
+import { BleError, type Ble } from '../ble';
+import { realTimers, type Timers } from '../timers';
 
-/** The part of the Bluetooth LE plugin's client that the adapter check uses. */
-export interface BleAdapterClient {
-  initialize(): Promise<void>;
-  isEnabled(): Promise<boolean>;
+/** The calls of the Bluetooth LE plugin's client that the radio uses. */
+export type BleClientCalls = Pick<BleClientInterface, 'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'read'>;
+
+export interface CapacitorBleOptions {
+  timers?: Timers;
+  /** How long a connection attempt may take; a sensor woken by its button answers within a second or two. */
+  connectTimeout?: number;
+  /** Pause before the one retry of a failed connection. */
+  retryDelay?: number;
 }
 
+const failed = (error: unknown) => (error instanceof BleError ? error : new BleError('failed', error instanceof Error ? error.message : String(error)));
+
 /**
- * Bluetooth LE on the phone through the plugin. The adapter check sets the plugin up once (on
- * Android this asks for the Bluetooth permissions) and then asks whether the radio is switched on.
- * A refused permission or a failed query counts as switched off, and the next check asks again.
+ * Bluetooth LE on the phone through the plugin, to be run under the shared scan rules
+ * (`withBleRules`), which throttle the scan starts, keep the first name heard for a device and
+ * thin out repeated reports; so the radio asks the plugin for every advertisement.
+ *
+ * - The plugin is set up once, before the first call (on Android this asks for the Bluetooth
+ *   permissions); a refused setup is asked again by the next call. The app derives no position
+ *   from the scan, so from Android 12 on the scan needs no location permission.
+ * - A connection ends the scan first and is tried a second time when the first attempt fails:
+ *   Android often fails the first connection to a device that has just woken up.
+ * - The plugin reports its own disconnections as drops too; those are kept from the caller.
  */
-export function createCapacitorBle(client: BleAdapterClient = BleClient): Ble {
+export function createCapacitorBle(client: BleClientCalls = BleClient, options: CapacitorBleOptions = {}): Ble {
+  const timers = options.timers ?? realTimers;
+  const connectTimeout = options.connectTimeout ?? 10_000;
+  const retryDelay = options.retryDelay ?? 500;
   let ready: Promise<void> | null = null;
+  let scanning = false;
+  /** Devices some scan has reported: only those can be connected. */
+  const reported = new Set<string>();
+  /** Connected devices, each with the mark of its connection, so a late drop of an old one is not taken for the new one's. */
+  const connections = new Map<string, symbol>();
+
+  async function setUp(): Promise<void> {
+    ready ??= client.initialize({ androidNeverForLocation: true });
+    try {
+      await ready;
+    } catch (error) {
+      ready = null;
+      throw failed(error);
+    }
+  }
+
+  async function stopScanning(): Promise<void> {
+    if (!scanning) return;
+    try {
+      await client.stopLEScan();
+      scanning = false;
+    } catch (error) {
+      throw failed(error);
+    }
+  }
+
+  async function attempt(deviceId: string, mark: symbol, onDisconnect?: () => void): Promise<void> {
+    await client.connect(
+      deviceId,
+      () => {
+        if (connections.get(deviceId) !== mark) return;
+        connections.delete(deviceId);
+        onDisconnect?.();
+      },
+      { timeout: connectTimeout },
+    );
+  }
+
   return {
-    ...unavailable.ble(),
     async isEnabled() {
       try {
-        ready ??= client.initialize();
-        await ready;
+        await setUp();
         return (await client.isEnabled()) === true;
       } catch {
-        ready = null;
         return false;
+      }
+    },
+
+    async startScan(scanOptions, onAdvertisement) {
+      await setUp();
+      await stopScanning();
+      try {
+        await client.requestLEScan({ services: scanOptions.services ?? [], allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) => {
+          const { deviceId } = result.device;
+          reported.add(deviceId);
+          const name = result.localName || result.device.name || null;
+          onAdvertisement({ deviceId, name, rssi: typeof result.rssi === 'number' ? result.rssi : null });
+        });
+        scanning = true;
+      } catch (error) {
+        throw failed(error);
+      }
+    },
+
+    stopScan: stopScanning,
+
+    async connect(deviceId, onDisconnect) {
+      if (!reported.has(deviceId)) throw new BleError('unknown-device', `No scan has reported ${deviceId}`);
+      await setUp();
+      // Android connects unreliably while it scans.
+      await stopScanning().catch(() => undefined);
+      const mark = Symbol(deviceId);
+      connections.set(deviceId, mark);
+      try {
+        await attempt(deviceId, mark, onDisconnect);
+      } catch {
+        await client.disconnect(deviceId).catch(() => undefined);
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, retryDelay));
+        try {
+          if (connections.get(deviceId) !== mark) throw new BleError('failed', `The connection to ${deviceId} was given up`);
+          await attempt(deviceId, mark, onDisconnect);
+        } catch (error) {
+          if (connections.get(deviceId) === mark) connections.delete(deviceId);
+          await client.disconnect(deviceId).catch(() => undefined);
+          throw failed(error);
+        }
+      }
+    },
+
+    async read(deviceId, service, characteristic) {
+      if (!connections.has(deviceId)) throw new BleError('not-connected', `${deviceId} is not connected`);
+      try {
+        const value = await client.read(deviceId, service, characteristic);
+        return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+      } catch (error) {
+        throw failed(error);
+      }
+    },
+
+    async disconnect(deviceId) {
+      if (!connections.has(deviceId)) return;
+      // Forgotten first: the plugin reports this disconnection to the connection's listener too.
+      connections.delete(deviceId);
+      try {
+        await client.disconnect(deviceId);
+      } catch (error) {
+        throw failed(error);
       }
     },
   };

@@ -1,17 +1,29 @@
-import { Network as NetworkPlugin } from '@capacitor/network';
+import { Network as NetworkPlugin, type NetworkPlugin as NetworkCalls } from '@capacitor/network';
 import type { ConnectionType, Network } from '../network';
+import { ipv4Parts } from '../local-address';
+import { KovraDevice, type KovraDevicePlugin } from './device-plugin';
 
-/** The phone's connection type from the network plugin; the Wi-Fi address has no plugin here yet. */
-export function createCapacitorNetwork(): Network {
+/** The phone's connection type from the network plugin, its Wi-Fi address from the app's own plugin. */
+export function createCapacitorNetwork(
+  status: Pick<NetworkCalls, 'getStatus'> = NetworkPlugin,
+  device: Pick<KovraDevicePlugin, 'getWifiIpv4'> = KovraDevice,
+): Network {
   return {
     async connectionType(): Promise<ConnectionType> {
       try {
-        const status = await NetworkPlugin.getStatus();
-        return status.connected ? status.connectionType : 'none';
+        const current = await status.getStatus();
+        return current.connected ? current.connectionType : 'none';
       } catch {
         return 'unknown';
       }
     },
-    wifiIpv4: () => Promise.resolve(null),
+    async wifiIpv4(): Promise<string | null> {
+      try {
+        const { address } = await device.getWifiIpv4();
+        return typeof address === 'string' && ipv4Parts(address) !== null ? address : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpReply, HttpRequest } from '../http';
 
-function withParams(url: string, params: HttpRequest['params']): string {
+export function withParams(url: string, params: HttpRequest['params']): string {
   if (!params) return url;
   const target = new URL(url);
   for (const [name, value] of Object.entries(params)) {
@@ -9,8 +9,8 @@ function withParams(url: string, params: HttpRequest['params']): string {
   return target.toString();
 }
 
-async function bodyOf(response: Response): Promise<unknown> {
-  const text = await response.text();
+/** A reply's body: its JSON, or the text when it is not JSON, or null when empty. */
+export function bodyOf(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text);
@@ -47,7 +47,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThi
           body,
           signal: controller.signal,
         });
-        return { status: response.status, statusText: response.statusText, data: (await bodyOf(response)) as T | string | null };
+        return { status: response.status, statusText: response.statusText, data: bodyOf(await response.text()) as T | string | null };
       } catch {
         // A call that ran out is a failure like no network, not one given up by its caller.
         if (timedOut) return { status: 0, statusText: 'timeout', data: null, aborted: false };

@@ -14,6 +14,7 @@ import { createWebBle, webBleRules } from './ble';
 import { createWebCamera } from './camera';
 import { createWebLocation } from './location';
 import { createWebOrientation } from './orientation';
+import { browserBackButton } from '../back-button';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     log: consoleLogger(),
     timers,
     orientation: createWebOrientation(),
+    backButton: browserBackButton(),
   };
 }

@@ -2,6 +2,7 @@ import type { Screen } from '@/core/screen';
 import type { HttpClient, HttpReply } from '@/platform/http';
 import type { Network } from '@/platform/network';
 import { isPlainObject } from '@/storage/keyed-json';
+import { ipv4Parts, isPrivateOrLoopback } from '@/platform/local-address';
 
 /**
  * The plant's concentrator as the monitoring screen reaches it: plain HTTP on the phone's Wi-Fi
@@ -21,18 +22,6 @@ export const CONCENTRATOR_TIMEOUT_MS = 5000;
 export const STATUS_SLOT = 'concentrator_status';
 export const SAVE_SLOT = 'concentrator_save';
 
-function octets(address: string): number[] | null {
-  const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address.trim());
-  if (!match) return null;
-  const parts = match.slice(1).map(Number);
-  return parts.every((part) => part <= 255) ? parts : null;
-}
-
-/** Loopback (127/8) or one of the private ranges (10/8, 172.16/12, 192.168/16). */
-function isPrivateOrLoopback([a, b]: number[]): boolean {
-  return a === 127 || a === 10 || (a === 172 && b !== undefined && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
 /**
  * The concentrator's address: the phone's Wi-Fi IPv4 address with its last part replaced by 10
  * (192.168.4.37 gives 192.168.4.10). Null when there is no address, it is not a dotted IPv4
@@ -41,7 +30,7 @@ function isPrivateOrLoopback([a, b]: number[]): boolean {
  */
 export function concentratorHost(wifiIpv4: string | null | undefined): string | null {
   if (typeof wifiIpv4 !== 'string') return null;
-  const parts = octets(wifiIpv4);
+  const parts = ipv4Parts(wifiIpv4);
   if (!parts || !isPrivateOrLoopback(parts)) return null;
   return `${parts.slice(0, 3).join('.')}.10`;
 }

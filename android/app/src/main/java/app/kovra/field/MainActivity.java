@@ -1,0 +1,14 @@
+package app.kovra.field;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // Plugins of the app itself are registered before the bridge starts.
+        registerPlugin(KovraDevicePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

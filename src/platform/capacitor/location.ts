@@ -1,0 +1,70 @@
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { LocationError, LocationErrorCode, type Location, type PositionFix } from '../location';
+import { realTimers, type Timers } from '../timers';
+
+export type GeolocationCalls = Pick<GeolocationPlugin, 'checkPermissions' | 'getCurrentPosition'>;
+
+/** The plugin's error codes ("OS-PLUG-GLOC-00NN") that say the location service is switched off. */
+const SERVICE_OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0017']);
+
+const codeOf = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+};
+
+function locationError(error: unknown): LocationError {
+  const code = codeOf(error);
+  const message = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
+  if (code === 'OS-PLUG-GLOC-0010') return new LocationError(LocationErrorCode.TIMEOUT, message);
+  if (code === 'OS-PLUG-GLOC-0003') return new LocationError(LocationErrorCode.PERMISSION_DENIED, message);
+  return new LocationError(LocationErrorCode.POSITION_UNAVAILABLE, message);
+}
+
+/**
+ * The phone's position service through the geolocation plugin. The plugin's permission check
+ * fails when the service is switched off, which is what the app asks first; a permission the user
+ * has refused for good counts as off too, as on the web. The time limit is kept by a timer of our
+ * own as well, since the plugin's starts only once the permission prompt has been answered.
+ */
+export function createCapacitorLocation(plugin: GeolocationCalls = Geolocation, options: { timers?: Timers } = {}): Location {
+  const timers = options.timers ?? realTimers;
+  return {
+    async isEnabled() {
+      try {
+        return (await plugin.checkPermissions()).location !== 'denied';
+      } catch (error) {
+        if (SERVICE_OFF.has(codeOf(error))) return false;
+        throw error;
+      }
+    },
+
+    currentPosition({ highAccuracy, timeout }) {
+      return new Promise<PositionFix>((resolve, reject) => {
+        let done = false;
+        const end = (settle: () => void) => {
+          if (done) return;
+          done = true;
+          timers.clearTimeout(limit);
+          settle();
+        };
+        const limit = timers.setTimeout(() => end(() => reject(new LocationError(LocationErrorCode.TIMEOUT, 'No position within the time limit'))), timeout);
+        plugin.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 }).then(
+          ({ coords, timestamp }) =>
+            end(() =>
+              resolve({
+                latitude: coords.latitude,
+                longitude: coords.longitude,
+                altitude: coords.altitude ?? null,
+                accuracy: coords.accuracy,
+                altitudeAccuracy: coords.altitudeAccuracy ?? null,
+                heading: coords.heading ?? null,
+                speed: coords.speed ?? null,
+                timestamp,
+              }),
+            ),
+          (error: unknown) => end(() => reject(locationError(error))),
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClientCalls } from '@/platform/capacitor/ble';
+
+/** A device around the fake plugin: its advertised name and its readable characteristics. */
+export interface FakeBleDevice {
+  deviceId: string;
+  /** Name in the advertisement; null for a report that carries none. */
+  localName: string | null;
+  rssi: number;
+  services: Record<string, Record<string, Uint8Array>>;
+}
+
+/** What the fake's native side was asked, in order. */
+export type FakeBleCall = { call: string; deviceId?: string; options?: unknown };
+
+/**
+ * The Bluetooth LE plugin's client with its native side replaced, answering as the plugin does on
+ * Android: a read of a device not connected or of a missing characteristic rejects with the
+ * plugin's message, a value is a DataView into a larger buffer, and the disconnection listener
+ * given to `connect` runs for a drop and for the app's own `disconnect` alike.
+ */
+export class FakeBleClient implements BleClientCalls {
+  readonly calls: FakeBleCall[] = [];
+  readonly inRange = new Map<string, FakeBleDevice>();
+  enabled = true;
+  initializeFails = false;
+  /** The next this many connection attempts fail as Android's GATT error 133 does. */
+  failingConnects = 0;
+  private scan: ((result: ScanResult) => void) | null = null;
+  private readonly connected = new Set<string>();
+  private readonly onDisconnect = new Map<string, (deviceId: string) => void>();
+
+  initialize = (options?: unknown) => {
+    this.calls.push({ call: 'initialize', options });
+    return this.initializeFails ? Promise.reject(new Error('Permission denied.')) : Promise.resolve();
+  };
+
+  isEnabled = () => Promise.resolve(this.enabled);
+
+  requestLEScan = (options: unknown, callback: (result: ScanResult) => void) => {
+    this.calls.push({ call: 'requestLEScan', options });
+    if (!this.enabled) return Promise.reject(new Error('Bluetooth not enabled.'));
+    this.scan = callback;
+    return Promise.resolve();
+  };
+
+  stopLEScan = () => {
+    this.calls.push({ call: 'stopLEScan' });
+    this.scan = null;
+    return Promise.resolve();
+  };
+
+  connect = (deviceId: string, onDisconnect?: (deviceId: string) => void, options?: unknown) => {
+    this.calls.push({ call: 'connect', deviceId, options });
+    if (onDisconnect) this.onDisconnect.set(deviceId, onDisconnect);
+    if (!this.inRange.has(deviceId)) return Promise.reject(new Error('Connection timeout.'));
+    if (this.failingConnects > 0) {
+      this.failingConnects--;
+      return Promise.reject(new Error('Connection failed. Status: 133'));
+    }
+    this.connected.add(deviceId);
+    return Promise.resolve();
+  };
+
+  disconnect = (deviceId: string) => {
+    this.calls.push({ call: 'disconnect', deviceId });
+    if (this.connected.delete(deviceId)) this.onDisconnect.get(deviceId)?.(deviceId);
+    return Promise.resolve();
+  };
+
+  read = (deviceId: string, service: string, characteristic: string) => {
+    this.calls.push({ call: 'read', deviceId, options: { service, characteristic } });
+    if (!this.connected.has(deviceId)) return Promise.reject(new Error('Not connected to device.'));
+    const value = this.inRange.get(deviceId)?.services[service]?.[characteristic];
+    if (!value) return Promise.reject(new Error('Characteristic not found.'));
+    const buffer = new ArrayBuffer(value.byteLength + 8);
+    new Uint8Array(buffer, 4, value.byteLength).set(value);
+    return Promise.resolve(new DataView(buffer, 4, value.byteLength));
+  };
+
+  place(device: FakeBleDevice): void {
+    this.inRange.set(device.deviceId, device);
+  }
+
+  /** Every device in range advertises once (the name in the scan record, none in the cache). */
+  advertise(): void {
+    for (const device of this.inRange.values()) {
+      this.scan?.({ device: { deviceId: device.deviceId }, ...(device.localName === null ? {} : { localName: device.localName }), rssi: device.rssi });
+    }
+  }
+
+  /** The device ends the connection. */
+  drop(deviceId: string): void {
+    if (this.connected.delete(deviceId)) this.onDisconnect.get(deviceId)?.(deviceId);
+  }
+
+  /** The calls made, by name only. */
+  names(): string[] {
+    return this.calls.map(({ call }) => call);
+  }
+}
