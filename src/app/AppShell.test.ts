@@ -14,6 +14,7 @@ import { createWebDialogs } from '@/platform/web/dialogs';
 import { MemoryCredentials } from '@/test/memory-credentials';
 import { testContext, type TestContext } from '@/test/context';
 import type { ShellState } from '@/app/shell-state';
+import type { BackButton } from '@/platform/back-button';
 
 const EN = catalogue.EN;
 const ES = catalogue.ES;
@@ -48,12 +49,19 @@ interface Options {
   credentials?: MemoryCredentials;
   /** Runs on the context before the shell is mounted. */
   before?: (app: TestContext) => void;
+  backButton?: BackButton;
 }
 
 let mounted: Mounted | null = null;
 
 async function mountShell(options: Options = {}): Promise<Mounted> {
-  const app = testContext({ platform: { credentials: options.credentials ?? new MemoryCredentials(), ...(options.disk ? { disk: options.disk } : {}) } });
+  const app = testContext({
+    platform: {
+      credentials: options.credentials ?? new MemoryCredentials(),
+      ...(options.disk ? { disk: options.disk } : {}),
+      ...(options.backButton ? { backButton: options.backButton } : {}),
+    },
+  });
   // The confirmations and action sheets are the web kind's Quasar dialogs, answered by their buttons.
   app.platform.dialogs.confirm = createWebDialogs().confirm;
   app.platform.dialogs.actionSheet = createWebDialogs().actionSheet;
@@ -701,6 +709,71 @@ describe('main shell', () => {
       expect(alerts).toEqual([`${EN.app132}: {"code":0}`]);
       expect(app.files.operations.filter((operation) => operation.startsWith('removeFolder'))).toEqual([]);
       expect(Object.keys(app.files.snapshot()).filter((path) => path.startsWith('kovra-online/31/'))).toHaveLength(3);
+    });
+  });
+
+  describe('the back button', () => {
+    /** The phone's back button: the press goes to the shell's listener, the app's exit is counted. */
+    function phoneBackButton() {
+      let listener: (() => void) | null = null;
+      const button = {
+        exits: 0,
+        watch: (pressed: () => void) => {
+          listener = pressed;
+          return () => void (listener = null);
+        },
+        exit: () => void button.exits++,
+        async press() {
+          listener?.();
+          // A dialog leaves the page once its closing transition is over.
+          await vi.advanceTimersByTimeAsync(500);
+          await settle();
+        },
+      };
+      return button;
+    }
+    const dialogsOpen = () => document.querySelectorAll('.q-dialog').length;
+
+    it('closes a dialog first, then the open drawer, and leaves the app from a tab', async () => {
+      const back = phoneBackButton();
+      const { state } = await mountShell({ backButton: back });
+      expect(state.rightDrawer).toBe(true);
+      Dialog.create({ title: 'Pick', message: 'x' });
+      await settle();
+      expect(dialogsOpen()).toBe(1);
+
+      await back.press();
+      expect(dialogsOpen()).toBe(0);
+      expect(state.rightDrawer).toBe(true);
+      await back.press();
+      expect(state.rightDrawer).toBe(false);
+      expect(back.exits).toBe(0);
+      await back.press();
+      expect(back.exits).toBe(1);
+    });
+
+    it('leaves a dialog that only its own buttons close open, and does nothing else', async () => {
+      const back = phoneBackButton();
+      const { app, state } = await mountShell({ backButton: back, path: '/instalar' });
+      state.rightDrawer = false;
+      Dialog.create({ title: 'Capture Error', message: 'Error code: 3', persistent: true });
+      await settle();
+      await back.press();
+      expect(dialogsOpen()).toBe(1);
+      expect(back.exits).toBe(0);
+      expect(app.router.currentRoute.value.path).toBe('/instalar');
+    });
+
+    it('goes back from a screen opened from the drawer', async () => {
+      const back = phoneBackButton();
+      const { app, state } = await mountShell({ backButton: back });
+      await app.router.push('/envio');
+      await settle();
+      state.rightDrawer = false;
+      await settle();
+      await back.press();
+      expect(app.router.currentRoute.value.path).toBe('/');
+      expect(back.exits).toBe(0);
     });
   });
 });

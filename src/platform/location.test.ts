@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationErrorCode, type Location, type PositionFix } from './location';
 import { createWebLocation } from './web/location';
 import { createSimulatedLocation, DEMO_POSITION } from './simulated/location';
+import { createCapacitorLocation, type GeolocationCalls } from './capacitor/location';
 
 type Query = Parameters<Permissions['query']>[0];
 const permissions = (answer: () => Promise<{ state: PermissionState }>) => ({ query: (_: Query) => answer() as Promise<PermissionStatus> });
@@ -106,5 +107,62 @@ describe('the simulated location service', () => {
     expect(await outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 }))).toMatchObject({ code: LocationErrorCode.POSITION_UNAVAILABLE });
     location.failStateQuery(true);
     await expect(location.isEnabled()).rejects.toThrow();
+  });
+});
+
+describe('the phone location service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const pluginError = (code: string) => Promise.reject(Object.assign(new Error(code), { code }));
+  const plugin = (over: Partial<GeolocationCalls>): GeolocationCalls => ({
+    checkPermissions: () => Promise.resolve({ location: 'granted', coarseLocation: 'granted' }),
+    getCurrentPosition: () => new Promise(() => undefined),
+    ...over,
+  });
+
+  it.each([
+    { name: 'a granted permission', check: () => Promise.resolve({ location: 'granted' as const, coarseLocation: 'granted' as const }), want: true },
+    { name: 'a permission not asked yet', check: () => Promise.resolve({ location: 'prompt' as const, coarseLocation: 'prompt' as const }), want: true },
+    { name: 'a permission refused for good', check: () => Promise.resolve({ location: 'denied' as const, coarseLocation: 'denied' as const }), want: false },
+    { name: 'the location service switched off', check: () => pluginError('OS-PLUG-GLOC-0007'), want: false },
+  ])('reports the service with $name as on: $want', async ({ check, want }) => {
+    expect(await createCapacitorLocation(plugin({ checkPermissions: check })).isEnabled()).toBe(want);
+  });
+
+  it('rejects when the state query itself fails', async () => {
+    await expect(createCapacitorLocation(plugin({ checkPermissions: () => pluginError('OS-PLUG-GLOC-0002') })).isEnabled()).rejects.toBeDefined();
+  });
+
+  it('asks for a fresh fix with high accuracy and the time limit, and gives its eight members', async () => {
+    const asked: unknown[] = [];
+    const location = createCapacitorLocation(
+      plugin({
+        getCurrentPosition: (options) => {
+          asked.push(options);
+          return Promise.resolve({
+            timestamp: 1700000000000,
+            coords: { latitude: 1.5, longitude: -2.5, accuracy: 12, altitudeAccuracy: undefined, altitude: null, speed: 1.2, heading: 90, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null },
+          });
+        },
+      }),
+    );
+    expect(await location.currentPosition({ highAccuracy: true, timeout: 3000 })).toEqual({
+      latitude: 1.5, longitude: -2.5, altitude: null, accuracy: 12, altitudeAccuracy: null, heading: 90, speed: 1.2, timestamp: 1700000000000,
+    });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 3000, maximumAge: 0 }]);
+  });
+
+  it.each([
+    { name: 'the plugin time-out', code: 'OS-PLUG-GLOC-0010', want: LocationErrorCode.TIMEOUT },
+    { name: 'a refused permission', code: 'OS-PLUG-GLOC-0003', want: LocationErrorCode.PERMISSION_DENIED },
+    { name: 'a refusal to switch the service on', code: 'OS-PLUG-GLOC-0009', want: LocationErrorCode.POSITION_UNAVAILABLE },
+  ])('passes $name on as its code', async ({ code, want }) => {
+    const location = createCapacitorLocation(plugin({ getCurrentPosition: () => pluginError(code) }));
+    expect(await outcome(location.currentPosition({ highAccuracy: true, timeout: 3000 }))).toMatchObject({ name: 'LocationError', code: want });
+  });
+
+  it('ends at the time limit by itself while the plugin keeps a permission prompt open', async () => {
+    await timesOutAt3s(createCapacitorLocation(plugin({})));
   });
 });

@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { ConnectionStatus } from '@capacitor/network';
+import { createCapacitorNetwork } from './network';
 
-const getStatus = vi.fn();
-vi.mock('@capacitor/network', () => ({ Network: { getStatus: () => getStatus() } }));
-
-const { createCapacitorNetwork } = await import('./network');
+const wifi = (address: unknown) => ({ getWifiIpv4: () => (address instanceof Error ? Promise.reject(address) : Promise.resolve({ address: address as string | null })) });
 
 describe('Capacitor network', () => {
   it.each([
@@ -13,7 +12,17 @@ describe('Capacitor network', () => {
     { name: 'a lost connection', status: () => Promise.resolve({ connected: false, connectionType: 'wifi' }), type: 'none' },
     { name: 'a failing plugin', status: () => Promise.reject(new Error('not implemented')), type: 'unknown' },
   ])('reports $name as $type', async ({ status, type }) => {
-    getStatus.mockImplementation(status);
-    expect(await createCapacitorNetwork().connectionType()).toBe(type);
+    const network = createCapacitorNetwork({ getStatus: status as () => Promise<ConnectionStatus> }, wifi(null));
+    expect(await network.connectionType()).toBe(type);
+  });
+
+  it.each([
+    { name: 'the address of the Wi-Fi network', answer: '192.168.4.37', want: '192.168.4.37' },
+    { name: 'none when the phone has no Wi-Fi address', answer: null, want: null },
+    { name: 'none for an answer that is no IPv4 address', answer: 'fe80::1', want: null },
+    { name: 'none when the plugin fails', answer: new Error('not implemented'), want: null },
+  ])('gives $name', async ({ answer, want }) => {
+    const network = createCapacitorNetwork({ getStatus: () => Promise.reject(new Error('unused')) }, wifi(answer));
+    expect(await network.wifiIpv4()).toBe(want);
   });
 });

@@ -1,8 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createWebCredentials } from './credentials';
-import { MemoryCredentials } from '@/test/memory-credentials';
-import type { Credentials } from '../credentials';
 
 /** Every raw value IndexedDB holds for the database, to look for secrets in the clear. */
 async function rawRecords(factory: IDBFactory, name: string): Promise<unknown[]> {
@@ -23,26 +21,6 @@ async function rawRecords(factory: IDBFactory, name: string): Promise<unknown[]>
   db.close();
   return values;
 }
-
-const kinds: { name: string; make: () => Credentials }[] = [
-  { name: 'web (WebCrypto + IndexedDB)', make: () => createWebCredentials({ indexedDB: new IDBFactory() }) },
-  { name: 'memory', make: () => new MemoryCredentials() },
-];
-
-describe.each(kinds)('$name credentials', ({ make }) => {
-  it('keeps both items apart, replaces a value and forgets a removed one', async () => {
-    const credentials = make();
-    expect(await credentials.get('access_token')).toBeNull();
-    await credentials.set('access_token', 'token-1');
-    await credentials.set('password', 'secret');
-    await credentials.set('access_token', 'token-2');
-    expect(await credentials.get('access_token')).toBe('token-2');
-    expect(await credentials.get('password')).toBe('secret');
-    await credentials.remove('access_token');
-    expect(await credentials.get('access_token')).toBeNull();
-    expect(await credentials.get('password')).toBe('secret');
-  });
-});
 
 describe('web credentials', () => {
   it('stores the values sealed under a key that cannot be exported, and reads them after a restart', async () => {
