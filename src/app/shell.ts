@@ -257,10 +257,10 @@ export function useShell() {
     return !(back && closeOnBack());
   });
 
+  // The phone's back button closes the same way first, then goes back or leaves the app.
+  useBackButton(app.platform.backButton, app.router, closeOnBack);
+
   let gaugeTimer: unknown = null;
-  const leftPinned = ref(false);
-  const rightPinned = ref(false);
-  useBackButton(app.platform.backButton, app.router, { state, leftPinned, rightPinned });
 
   onMounted(() => {
     void readGauge();
