@@ -9,7 +9,7 @@ import globals from 'globals';
 const SERVICE_FILES = ['server/**', 'bench/service.ts', 'bench/upload-service.ts'];
 
 /** The app's TypeScript project (tsconfig.json): the app, its browser tests and benchmarks, the build configs. */
-const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite.config.ts', 'vitest.config.ts', 'capacitor.config.ts'];
+const APP_FILES = ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite.config.ts', 'vitest.config.ts', 'capacitor.config.ts', 'build/**/*.ts'];
 
 /**
  * typescript-eslint runs one project service for the whole lint, made with the options of the

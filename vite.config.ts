@@ -1,21 +1,71 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './build/csp';
+import { phoneBuildSettings } from './build/phone-build';
 
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    chunkSizeWarningLimit: 1500,
-    // The field app, and the staff's marking page that the service serves at /staff/.
-    rolldownOptions: {
-      input: {
-        app: fileURLToPath(new URL('./index.html', import.meta.url)),
-        staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
-      },
-    },
-  },
-  server: { host: '127.0.0.1' },
+/**
+ * Two builds: the web app (`npm run build`), with the staff's marking page that the service
+ * serves at /staff/, the app kept by a service worker for starting offline; and the phone's
+ * (`npm run build:android`, mode "android"): the app alone, which must be told where the service
+ * is and has no service worker (its files are on the phone already).
+ */
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const phone = mode === 'android';
+  const addresses = phone
+    ? Object.values(phoneBuildSettings(env))
+    : [env.VITE_SERVICE_BASE_URL, env.VITE_IMAGE_REPOSITORY_URL].filter((address): address is string => !!address);
+  const input = {
+    app: fileURLToPath(new URL('./index.html', import.meta.url)),
+    ...(phone ? {} : { staff: fileURLToPath(new URL('./staff.html', import.meta.url)) }),
+  };
+  return {
+    plugins: [
+      vue({ template: { transformAssetUrls } }),
+      quasar({ sassVariables: false }),
+      contentSecurityPolicyPlugin({ addresses, concentrator: !phone }),
+      VitePWA({
+        disable: phone,
+        // A new version waits until the next start (src/platform/web/app-shell.ts), never replacing the files under a running app.
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['logo.svg', 'favicon.ico', 'apple-touch-icon-180x180.png'],
+        manifest: {
+          name: 'Kovra Online',
+          short_name: 'Kovra',
+          description: 'Installs and monitors wireless sensors on the machines of industrial plants',
+          lang: 'en',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#1976d2',
+          icons: [
+            { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+            { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The whole app shell, lazily loaded screens and the icon font included.
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff,woff2,ttf,eot}'],
+          // The staff's marking page is a page of the service, not of the app: never kept, never in place of it.
+          globIgnores: ['staff.html', 'assets/staff-*'],
+          maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+          // Every route of the app opens from the cached index.html; the service's API and images are never the app's.
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/images(\/|$)/, /^\/staff(\/|$)/],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { outDir: 'dist', chunkSizeWarningLimit: 1500, rolldownOptions: { input } },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -11,10 +11,13 @@ import { createAppContext } from '@/app/context';
 import { handOutPage } from '@/app/page-handle';
 import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
+import { keepAppShell } from '@/platform/web/app-shell';
 
 // Boot order: styles, then the screen framework and the store, then the root screen on "/".
 async function boot(): Promise<void> {
   const platform = await createPlatform(import.meta.env.VITE_PLATFORM);
+  // The phone has the app's files already; a browser keeps them through the service worker.
+  if (platform.kind !== 'capacitor' && import.meta.env.PROD && (await keepAppShell()) === 'reloading') return;
   const app = createApp(AppShell);
   const pinia = createPinia();
   // The shell answers the phone's back button itself (app/back-button.ts).

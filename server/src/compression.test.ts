@@ -17,6 +17,8 @@ describe.each(testBackends)('compressed replies on $name', (backend) => {
   let staticDir: string;
   const script = `console.log(${JSON.stringify('a bundle of the app '.repeat(200))});\n`;
   const page = `<!doctype html><title>app</title><body>${'<p>Kovra Online</p>'.repeat(100)}</body>\n`;
+  const worker = `self.addEventListener('fetch', () => undefined); // ${'precache entry '.repeat(100)}\n`;
+  const manifest = '{"name":"Kovra Online"}';
 
   beforeAll(async () => {
     // A build of the app's shape: index.html, hashed assets and a small file.
@@ -25,6 +27,8 @@ describe.each(testBackends)('compressed replies on $name', (backend) => {
     await writeFile(join(staticDir, 'index.html'), page);
     await writeFile(join(staticDir, 'assets', 'index-3f9a1c.js'), script);
     await writeFile(join(staticDir, 'assets', 'logo-77aa01.svg'), '<svg/>');
+    await writeFile(join(staticDir, 'sw.js'), worker);
+    await writeFile(join(staticDir, 'manifest.webmanifest'), manifest);
     t = await openTestApp(backend, { staticDir });
   });
   afterAll(async () => {
@@ -52,6 +56,10 @@ describe.each(testBackends)('compressed replies on $name', (backend) => {
     { url: '/assets/index-3f9a1c.js', body: script, accept: 'gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
     { url: '/', body: page, accept: 'gzip, br', encoding: 'br', cache: 'no-cache' },
     { url: '/instalar', body: page, accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+    // The service worker and the manifest keep their names from build to build: checked on every load,
+    // so the browser finds a new build's service worker at once and never keeps an old one.
+    { url: '/sw.js', body: worker, accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+    { url: '/manifest.webmanifest', body: manifest, accept: 'br', encoding: undefined, cache: 'no-cache' },
     // Too small for a copy of its own: compressed on the way out, if at all.
     { url: '/assets/logo-77aa01.svg', body: '<svg/>', accept: 'br', encoding: undefined, cache: 'public, max-age=31536000, immutable' },
   ])('serves $url as $encoding to a client that takes $accept, cached: $cache', async ({ url, body, accept, encoding: expected, cache }) => {

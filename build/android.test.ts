@@ -1,0 +1,150 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import capacitorConfig from '../capacitor.config';
+import { phoneBuildSettings } from './phone-build';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const APP = join(ROOT, 'android/app/src');
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+/** Parses an XML file of the Android project, failing on anything that is not well-formed. */
+function xml(path: string): Document {
+  return new DOMParser({
+    onError: (level, message) => {
+      throw new Error(`${path}: ${level}: ${message}`);
+    },
+  }).parseFromString(readFileSync(path, 'utf8'), 'text/xml');
+}
+
+const elements = (node: Document | Element, name: string): Element[] => Array.from(node.getElementsByTagName(name));
+const attr = (element: Element | undefined, name: string) => element?.getAttributeNS(ANDROID_NS, name) ?? null;
+
+/** Android's choice of a network security rule for a host: the exact domain, else the longest domain whose subdomains it includes, else the base. */
+function cleartextPermitted(config: Document, host: string): boolean {
+  const base = elements(config, 'base-config')[0];
+  let best: { length: number; permitted: boolean } | null = null;
+  for (const domainConfig of elements(config, 'domain-config')) {
+    const permitted = domainConfig.getAttribute('cleartextTrafficPermitted') === 'true';
+    for (const domain of elements(domainConfig, 'domain')) {
+      const name = (domain.textContent ?? '').trim().toLowerCase();
+      if (name === host) return permitted;
+      const subdomains = domain.getAttribute('includeSubdomains') === 'true';
+      if (subdomains && host.endsWith(`.${name}`) && (!best || name.length > best.length)) best = { length: name.length, permitted };
+    }
+  }
+  return best ? best.permitted : base?.getAttribute('cleartextTrafficPermitted') === 'true';
+}
+
+const release = () => xml(join(APP, 'main/res/xml/network_security_config.xml'));
+const debug = () => xml(join(APP, 'debug/res/xml/network_security_config.xml'));
+const manifest = () => xml(join(APP, 'main/AndroidManifest.xml'));
+
+describe('the Android project kept as source', () => {
+  it('has only well-formed XML files', () => {
+    const files = readdirSync(APP, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.xml'));
+    expect(files.length).toBeGreaterThan(5);
+    for (const file of files) expect(() => xml(join(APP, file))).not.toThrow();
+  });
+
+  it('asks for the permissions of the network, Bluetooth LE, the position and the camera, and no others', () => {
+    const permissions = elements(manifest(), 'uses-permission').map((permission) => ({
+      name: attr(permission, 'name')?.replace('android.permission.', ''),
+      ...(attr(permission, 'maxSdkVersion') ? { maxSdk: attr(permission, 'maxSdkVersion') } : {}),
+      ...(attr(permission, 'usesPermissionFlags') ? { flags: attr(permission, 'usesPermissionFlags') } : {}),
+    }));
+    expect(permissions).toEqual([
+      { name: 'INTERNET' },
+      { name: 'ACCESS_NETWORK_STATE' },
+      { name: 'BLUETOOTH', maxSdk: '30' },
+      { name: 'BLUETOOTH_ADMIN', maxSdk: '30' },
+      // Matches the plugin's initialize({ androidNeverForLocation: true }).
+      { name: 'BLUETOOTH_SCAN', flags: 'neverForLocation' },
+      { name: 'BLUETOOTH_CONNECT' },
+      { name: 'ACCESS_COARSE_LOCATION' },
+      { name: 'ACCESS_FINE_LOCATION' },
+      { name: 'CAMERA' },
+    ]);
+  });
+
+  it('names its network security configuration and backup rules, which exist', () => {
+    const application = elements(manifest(), 'application')[0];
+    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+    for (const [setting, file] of [['networkSecurityConfig', 'network_security_config'], ['dataExtractionRules', 'data_extraction_rules'], ['fullBackupContent', 'backup_rules']]) {
+      expect(attr(application, setting!)).toBe(`@xml/${file}`);
+      expect(() => xml(join(APP, `main/res/xml/${file}.xml`))).not.toThrow();
+    }
+  });
+
+  it.each([
+    { host: '192.168.4.10', want: true },
+    { host: '10.0.0.10', want: true },
+    { host: '172.20.1.10', want: true },
+    { host: '192.168.4.37', want: false },
+    { host: '127.0.0.1', want: false },
+    { host: 'localhost', want: false },
+    { host: 'kovra.example', want: false },
+    { host: 'service.10.example', want: false },
+  ])('release builds allow plain http to $host: $want', ({ host, want }) => {
+    expect(cleartextPermitted(release(), host)).toBe(want);
+  });
+
+  it('trusts only the system authorities in release builds; debug builds add the loopback and the user authorities', () => {
+    const sources = (config: Document) => elements(config, 'certificates').map((certificates) => certificates.getAttribute('src'));
+    expect(sources(release())).toEqual(['system']);
+    expect(sources(debug())).toEqual(['system', 'user']);
+    expect(['127.0.0.1', 'localhost', '192.168.4.10'].map((host) => cleartextPermitted(debug(), host))).toEqual([true, true, true]);
+    expect(cleartextPermitted(debug(), 'kovra.example')).toBe(false);
+  });
+
+  it.each([
+    'https://kovra.example/api/',
+    'https://10.1.2.10/api/',
+    'http://127.0.0.1:8080/api/',
+    'http://localhost:8080/api/',
+  ])('a phone build for %s sends nothing to the service in plain http in a release build', (address) => {
+    const { serviceBaseUrl, imageRepositoryUrl } = phoneBuildSettings({ VITE_SERVICE_BASE_URL: address, VITE_IMAGE_REPOSITORY_URL: address });
+    for (const accepted of [serviceBaseUrl, imageRepositoryUrl]) {
+      const url = new URL(accepted);
+      expect(url.protocol === 'https:' || !cleartextPermitted(release(), url.hostname)).toBe(true);
+    }
+  });
+
+  it('leaves the protected credentials out of backups and device transfers, under the name the plugin uses', () => {
+    const plugin = readFileSync(join(ROOT, 'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'), 'utf8');
+    const preferences = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
+    expect(preferences).toBeDefined();
+    const excluded = (document: Document) => elements(document, 'exclude').map((exclude) => `${exclude.getAttribute('domain')}:${exclude.getAttribute('path')}`);
+    const rules = xml(join(APP, 'main/res/xml/data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      expect(excluded(elements(rules, section)[0] as unknown as Document)).toEqual([`sharedpref:${preferences}.xml`]);
+    }
+    expect(excluded(xml(join(APP, 'main/res/xml/backup_rules.xml')))).toEqual([`sharedpref:${preferences}.xml`]);
+  });
+
+  it('registers its own plugin under the name and with the methods its JavaScript side calls', () => {
+    const java = readFileSync(join(APP, 'main/java/app/kovra/field/KovraDevicePlugin.java'), 'utf8');
+    const script = readFileSync(join(ROOT, 'src/platform/capacitor/device-plugin.ts'), 'utf8');
+    expect(/@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1]).toBe(/registerPlugin<\w+>\('(\w+)'\)/.exec(script)?.[1]);
+    const nativeMethods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((match) => match[1]).sort();
+    const calledMethods = [...script.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((match) => match[1]).sort();
+    expect(nativeMethods).toEqual(calledMethods);
+    expect(readFileSync(join(APP, 'main/java/app/kovra/field/MainActivity.java'), 'utf8')).toContain('registerPlugin(KovraDevicePlugin.class)');
+  });
+
+  it('runs the web view on https, allows no mixed content and logs no plugin call', () => {
+    expect(capacitorConfig).toMatchObject({
+      webDir: 'dist',
+      loggingBehavior: 'none',
+      server: { androidScheme: 'https' },
+      android: { allowMixedContent: false },
+      plugins: { CapacitorHttp: { enabled: false } },
+    });
+  });
+
+  it('keeps build outputs, copied web files and signing keys out of the repository', () => {
+    const ignored = readFileSync(join(ROOT, 'android/.gitignore'), 'utf8').split('\n');
+    for (const rule of ['build/', 'app/src/main/assets/public', '*.jks', '*.keystore', 'local.properties']) expect(ignored).toContain(rule);
+  });
+});
