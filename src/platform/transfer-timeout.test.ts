@@ -88,6 +88,18 @@ describe('time-out of the photo transfers', () => {
     });
   });
 
+  it('tells the kind the time-out it runs under, the setting or the call\'s own', async () => {
+    const given: (number | undefined)[] = [];
+    const kind: FileTransfer = {
+      download: (_source, _target, options) => (given.push(options?.timeout), Promise.resolve({ ok: true })),
+      upload: (_file, _server, options) => (given.push(options.timeout), Promise.resolve({ status: 200, response: '' })),
+    };
+    const transfer = withTransferTimeout(kind, TIMEOUT, realTimers);
+    await transfer.download(SOURCE, TARGET);
+    await transfer.upload(`opfs:///${PHOTO}`, SERVER, { ...UPLOAD, timeout: 5000 });
+    expect(given).toEqual([TIMEOUT, 5000]);
+  });
+
   it('takes a time-out given for one call instead of the setting', async () => {
     const kind = kinds[0]!();
     const transfer = withTransferTimeout(kind.transfer, TIMEOUT, realTimers);

@@ -5,9 +5,11 @@ import { TransferErrorCode, type DownloadResult, type FileTransfer, type Transfe
  * A transfer of any kind whose downloads and uploads end after a time-out. One that runs out is
  * given up (its kind is told through the signal) and ends as a connection failure with status 0,
  * so a photo never waits on a stalled network for ever. A call may name a time-out of its own.
+ * The kind is given the time-out too, for a native side that can give up by itself.
  */
 export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, timers: Timers): FileTransfer {
-  function bounded<T>(options: TransferCallOptions | undefined, run: (signal: AbortSignal) => Promise<T>, ranOut: T): Promise<T> {
+  function bounded<T>(options: TransferCallOptions | undefined, run: (signal: AbortSignal, timeout: number) => Promise<T>, ranOut: T): Promise<T> {
+    const timeout = options?.timeout ?? timeoutMs;
     const controller = new AbortController();
     const giveUp = () => controller.abort();
     const outer = options?.signal;
@@ -22,20 +24,20 @@ export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, t
       const timer = timers.setTimeout(() => {
         controller.abort();
         end(ranOut);
-      }, options?.timeout ?? timeoutMs);
+      }, timeout);
       // A transfer kind that throws counts as a failure of the connection, like one that ran out.
       Promise.resolve()
-        .then(() => run(controller.signal))
+        .then(() => run(controller.signal, timeout))
         .then(end, () => end(ranOut));
     });
   }
 
   return {
     download(source: string, target: string, options?: TransferCallOptions): Promise<DownloadResult> {
-      return bounded(options, (signal) => transfer.download(source, target, { ...options, signal }), { ok: false, code: TransferErrorCode.CONNECTION });
+      return bounded(options, (signal, timeout) => transfer.download(source, target, { ...options, signal, timeout }), { ok: false, code: TransferErrorCode.CONNECTION });
     },
     upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
-      return bounded(options, (signal) => transfer.upload(fileUrl, server, { ...options, signal }), { status: 0, response: '', code: TransferErrorCode.CONNECTION });
+      return bounded(options, (signal, timeout) => transfer.upload(fileUrl, server, { ...options, signal, timeout }), { status: 0, response: '', code: TransferErrorCode.CONNECTION });
     },
   };
 }

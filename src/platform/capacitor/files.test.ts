@@ -24,6 +24,8 @@ describe('CapacitorFileSystem', () => {
     { name: 'a full disk', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: ENOSPC (No space left on device)" }, code: FileErrorCode.QUOTA_EXCEEDED_ERR },
     { name: 'an unknown failure', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: I/O" }, code: FileErrorCode.UNKNOWN_ERR },
     { name: 'an old plugin message', error: new Error('File does not exist'), code: FileErrorCode.NOT_FOUND_ERR },
+    { name: 'a storage mounted read-only', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: EROFS (Read-only file system)" }, code: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR },
+    { name: 'a refused write to the storage', error: { code: 'OS-PLUG-FILE-0013', message: "'writeFile' failed with: EACCES (Permission denied)" }, code: FileErrorCode.SECURITY_ERR },
   ])('turns $name into its FileError code', ({ error, code }) => {
     expect(pluginFileError(error).code).toBe(code);
   });

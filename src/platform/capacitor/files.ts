@@ -5,29 +5,33 @@ import { guarded, pathOfUrl, pathParts, urlOf } from '../file-paths';
 /** The calls of the filesystem plugin that the app uses. */
 export type FilesystemCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'stat' | 'rename' | 'getUri'>;
 
-/** W3C FileError codes of the plugin's error codes ("OS-PLUG-FILE-00NN"). */
-const CODES_BY_PLUGIN_CODE: Record<string, number> = {
-  'OS-PLUG-FILE-0005': FileErrorCode.INVALID_STATE_ERR,
-  'OS-PLUG-FILE-0006': FileErrorCode.ENCODING_ERR,
-  'OS-PLUG-FILE-0007': FileErrorCode.SECURITY_ERR,
-  'OS-PLUG-FILE-0008': FileErrorCode.NOT_FOUND_ERR,
-  'OS-PLUG-FILE-0009': FileErrorCode.TYPE_MISMATCH_ERR,
-  'OS-PLUG-FILE-0010': FileErrorCode.PATH_EXISTS_ERR,
-  'OS-PLUG-FILE-0011': FileErrorCode.NOT_FOUND_ERR,
-  'OS-PLUG-FILE-0012': FileErrorCode.INVALID_MODIFICATION_ERR,
-};
+/**
+ * The W3C FileError code of each failure of the plugin, first match wins: by the plugin's error
+ * code ("OS-PLUG-FILE-00NN"), and for its generic code (0013, "The operation failed with an
+ * error") and for failures without a code by the system's message inside it.
+ */
+const FILE_ERRORS: { code?: string; message?: RegExp; fileError: number }[] = [
+  { code: 'OS-PLUG-FILE-0005', fileError: FileErrorCode.INVALID_STATE_ERR },
+  { code: 'OS-PLUG-FILE-0006', fileError: FileErrorCode.ENCODING_ERR },
+  { code: 'OS-PLUG-FILE-0007', fileError: FileErrorCode.SECURITY_ERR },
+  { code: 'OS-PLUG-FILE-0008', fileError: FileErrorCode.NOT_FOUND_ERR },
+  { code: 'OS-PLUG-FILE-0009', fileError: FileErrorCode.TYPE_MISMATCH_ERR },
+  { code: 'OS-PLUG-FILE-0010', fileError: FileErrorCode.PATH_EXISTS_ERR },
+  { code: 'OS-PLUG-FILE-0011', fileError: FileErrorCode.NOT_FOUND_ERR },
+  { code: 'OS-PLUG-FILE-0012', fileError: FileErrorCode.INVALID_MODIFICATION_ERR },
+  { message: /ENOSPC|no space left|disk full|quota/i, fileError: FileErrorCode.QUOTA_EXCEEDED_ERR },
+  { message: /does not exist|not found|no such file|ENOENT/i, fileError: FileErrorCode.NOT_FOUND_ERR },
+  { message: /permission|denied|EACCES|EPERM/i, fileError: FileErrorCode.SECURITY_ERR },
+  { message: /EROFS|read-only file system/i, fileError: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR },
+];
 
-/** The FileError of a plugin failure, by its code or, for the generic one, by its message. */
+/** The FileError of a plugin failure (see FILE_ERRORS); any other failure is UNKNOWN_ERR. */
 export function pluginFileError(error: unknown): FileError {
   if (error instanceof FileError) return error;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message : '';
-  const known = typeof code === 'string' ? CODES_BY_PLUGIN_CODE[code] : undefined;
-  if (known !== undefined) return new FileError(known, text || undefined);
-  if (/ENOSPC|no space left|disk full|quota/i.test(text)) return new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR, text);
-  if (/does not exist|not found|no such file/i.test(text)) return new FileError(FileErrorCode.NOT_FOUND_ERR, text);
-  if (/permission|denied|EACCES/i.test(text)) return new FileError(FileErrorCode.SECURITY_ERR, text);
-  return new FileError(FileErrorCode.UNKNOWN_ERR, text || undefined);
+  const rule = FILE_ERRORS.find((candidate) => (candidate.code !== undefined ? candidate.code === code : candidate.message!.test(text)));
+  return new FileError(rule?.fileError ?? FileErrorCode.UNKNOWN_ERR, text || undefined);
 }
 
 function toBase64(bytes: Uint8Array): string {

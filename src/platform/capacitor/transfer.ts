@@ -9,22 +9,25 @@ import { isHttpUrl, TransferErrorCode } from '../web/transfer';
 /** Copies a file between two full addresses (the filesystem plugin's copy). */
 export type CopyFile = (from: string, to: string) => Promise<void>;
 
-/** Downloader error codes of the plugin's error codes ("OS-PLUG-FLTR-00NN"). */
+/**
+ * The downloader's error code of each error code of the plugin ("OS-PLUG-FLTR-00NN"); an HTTP
+ * error status (0010) is a missing file for 404 and a connection failure otherwise, like every
+ * code not named here.
+ */
+const TRANSFER_ERRORS: Record<string, number> = {
+  'OS-PLUG-FLTR-0004': TransferErrorCode.INVALID_URL,
+  'OS-PLUG-FLTR-0005': TransferErrorCode.INVALID_URL,
+  'OS-PLUG-FLTR-0007': TransferErrorCode.FILE_NOT_FOUND,
+  'OS-PLUG-FLTR-0008': TransferErrorCode.CONNECTION,
+  'OS-PLUG-FLTR-0009': TransferErrorCode.NOT_MODIFIED,
+};
+
 export function transferErrorCode(error: unknown): { code: number; httpStatus?: number } {
   const { code, httpStatus } = (error ?? {}) as { code?: unknown; httpStatus?: unknown };
-  const status = typeof httpStatus === 'number' ? httpStatus : undefined;
-  switch (code) {
-    case 'OS-PLUG-FLTR-0005':
-      return { code: TransferErrorCode.INVALID_URL };
-    case 'OS-PLUG-FLTR-0007':
-      return { code: TransferErrorCode.FILE_NOT_FOUND };
-    case 'OS-PLUG-FLTR-0009':
-      return { code: TransferErrorCode.NOT_MODIFIED, httpStatus: 304 };
-    case 'OS-PLUG-FLTR-0010':
-      return { code: status === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION, httpStatus: status };
-    default:
-      return { code: TransferErrorCode.CONNECTION, httpStatus: status };
-  }
+  const status = typeof httpStatus === 'number' ? httpStatus : code === 'OS-PLUG-FLTR-0009' ? 304 : undefined;
+  const known = typeof code === 'string' ? TRANSFER_ERRORS[code] : undefined;
+  const mapped = known ?? (code === 'OS-PLUG-FLTR-0010' && status === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION);
+  return { code: mapped, ...(status === undefined ? {} : { httpStatus: status }) };
 }
 
 /** Where a photo waits under the name the upload asks for, when its own name differs. */
@@ -32,6 +35,14 @@ const STAGING_FOLDER = 'kovra-online/.upload';
 
 function baseName(url: string): string {
   return withoutQuery(url).split('/').pop() ?? '';
+}
+
+/**
+ * The plugin's own limits for a transfer given up after `timeout`: it then closes a connection
+ * that stays silent that long by itself, instead of going on after the app has given up.
+ */
+function nativeTimeouts(timeout: number | undefined): { connectTimeout?: number; readTimeout?: number } {
+  return timeout && timeout > 0 ? { connectTimeout: timeout, readTimeout: timeout } : {};
 }
 
 /** Resolves when the signal aborts; never when there is none. */
@@ -57,25 +68,28 @@ export function createCapacitorTransfer(
       if (options.signal?.aborted) return { ok: false, code: TransferErrorCode.ABORTED };
       let downloaded = false;
       const saved = writeThroughTemporary(files, target, async (temporary) => {
-        await plugin.downloadFile({ url: source, path: files.toUrl(temporary) });
+        await plugin.downloadFile({ url: source, path: files.toUrl(temporary), ...nativeTimeouts(options.timeout) });
         downloaded = true;
       }).then(
         (): DownloadResult => ({ ok: true, url: files.toUrl(target) }),
         (error: unknown): DownloadResult => ({ ok: false, ...(downloaded ? { code: TransferErrorCode.FILE_NOT_FOUND } : transferErrorCode(error)) }),
       );
-      // The plugin cannot stop a download: given up, it ends here, and the file it may still bring
-      // replaces the old one whole through its temporary file.
+      // The plugin cannot be stopped from here: given up, the download ends here at once (the
+      // plugin closes a silent connection by its own limits), and a file it still brings replaces
+      // the old one whole through its temporary file.
       const outcome = await Promise.race([saved, whenAborted(options.signal)]);
       return outcome === 'abort' ? { ok: false, code: TransferErrorCode.ABORTED } : outcome;
     },
 
     async upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
       if (options.signal?.aborted) return { status: 0, response: '', code: TransferErrorCode.ABORTED };
-      // The plugin sends a file under its own name: one that must go under another is copied first.
-      let path = fileUrl;
+      // The plugin sends a file under its own name: one that must go under another is copied first,
+      // under exactly that name; a name that cannot be a file's is not sent under another.
+      let path = withoutQuery(fileUrl);
       let staged: string | null = null;
       if (baseName(fileUrl) !== options.fileName) {
-        staged = `${STAGING_FOLDER}/${options.fileName.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+        if (!/^[A-Za-z0-9._-]+$/.test(options.fileName) || /^\.+$/.test(options.fileName)) return { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND };
+        staged = `${STAGING_FOLDER}/${options.fileName}`;
         try {
           await files.openFolder(STAGING_FOLDER, { create: true });
           await copy(withoutQuery(fileUrl), files.toUrl(staged));
@@ -85,7 +99,16 @@ export function createCapacitorTransfer(
         }
       }
       const sent = plugin
-        .uploadFile({ url: server, path, fileKey: options.fileKey, mimeType: options.mimeType, params: options.params, headers: options.headers, chunkedMode: false })
+        .uploadFile({
+          url: server,
+          path,
+          fileKey: options.fileKey,
+          mimeType: options.mimeType,
+          params: options.params,
+          headers: options.headers,
+          chunkedMode: false,
+          ...nativeTimeouts(options.timeout),
+        })
         .then(
           (result): UploadResult => ({ status: Number(result.responseCode) || 0, response: result.response ?? '' }),
           (error: unknown): UploadResult => {
