@@ -1,3 +1,5 @@
+import type { Timers } from './timers';
+
 export interface PositionFix {
   latitude: number;
   longitude: number;
@@ -35,4 +37,26 @@ export interface Location {
    * fix came within `timeout` ms (a permission prompt left open included).
    */
   currentPosition(options: { highAccuracy: boolean; timeout: number }): Promise<PositionFix>;
+}
+
+/**
+ * The position a query gives, or a time-out once `timeout` ms have passed by the app's own clock:
+ * a platform's own limit starts only once the user has answered the permission prompt. An answer
+ * after the time-out is ignored.
+ */
+export function withinTimeLimit(timers: Timers, timeout: number, query: Promise<PositionFix>): Promise<PositionFix> {
+  return new Promise<PositionFix>((resolve, reject) => {
+    let done = false;
+    const end = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(limit);
+      settle();
+    };
+    const limit = timers.setTimeout(() => end(() => reject(new LocationError(LocationErrorCode.TIMEOUT, 'No position within the time limit'))), timeout);
+    query.then(
+      (fix) => end(() => resolve(fix)),
+      (error: unknown) => end(() => reject(error)),
+    );
+  });
 }

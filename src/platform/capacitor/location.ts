@@ -1,5 +1,5 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import { LocationError, LocationErrorCode, type Location, type PositionFix } from '../location';
+import { LocationError, LocationErrorCode, withinTimeLimit, type Location, type PositionFix } from '../location';
 import { realTimers, type Timers } from '../timers';
 
 export type GeolocationCalls = Pick<GeolocationPlugin, 'checkPermissions' | 'getCurrentPosition'>;
@@ -23,8 +23,9 @@ function locationError(error: unknown): LocationError {
 /**
  * The phone's position service through the geolocation plugin. The plugin's permission check
  * fails when the service is switched off, which is what the app asks first; a permission the user
- * has refused for good counts as off too, as on the web. The time limit is kept by a timer of our
- * own as well, since the plugin's starts only once the permission prompt has been answered.
+ * has refused for good counts as off too, as on the web. The time limit is kept by the app's own
+ * clock as well (`withinTimeLimit`), since the plugin's starts only once the permission prompt has
+ * been answered.
  */
 export function createCapacitorLocation(plugin: GeolocationCalls = Geolocation, options: { timers?: Timers } = {}): Location {
   const timers = options.timers ?? realTimers;
@@ -39,32 +40,22 @@ export function createCapacitorLocation(plugin: GeolocationCalls = Geolocation, 
     },
 
     currentPosition({ highAccuracy, timeout }) {
-      return new Promise<PositionFix>((resolve, reject) => {
-        let done = false;
-        const end = (settle: () => void) => {
-          if (done) return;
-          done = true;
-          timers.clearTimeout(limit);
-          settle();
-        };
-        const limit = timers.setTimeout(() => end(() => reject(new LocationError(LocationErrorCode.TIMEOUT, 'No position within the time limit'))), timeout);
-        plugin.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 }).then(
-          ({ coords, timestamp }) =>
-            end(() =>
-              resolve({
-                latitude: coords.latitude,
-                longitude: coords.longitude,
-                altitude: coords.altitude ?? null,
-                accuracy: coords.accuracy,
-                altitudeAccuracy: coords.altitudeAccuracy ?? null,
-                heading: coords.heading ?? null,
-                speed: coords.speed ?? null,
-                timestamp,
-              }),
-            ),
-          (error: unknown) => end(() => reject(locationError(error))),
-        );
-      });
+      const query = plugin.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 }).then(
+        ({ coords, timestamp }): PositionFix => ({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          altitude: coords.altitude ?? null,
+          accuracy: coords.accuracy,
+          altitudeAccuracy: coords.altitudeAccuracy ?? null,
+          heading: coords.heading ?? null,
+          speed: coords.speed ?? null,
+          timestamp,
+        }),
+        (error: unknown) => {
+          throw locationError(error);
+        },
+      );
+      return withinTimeLimit(timers, timeout, query);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { LocationError, LocationErrorCode, type Location, type PositionFix } from '../location';
+import { LocationError, LocationErrorCode, withinTimeLimit, type Location, type PositionFix } from '../location';
 import { realTimers, type Timers } from '../timers';
 
 export interface WebLocationOptions {
@@ -9,8 +9,8 @@ export interface WebLocationOptions {
 
 /**
  * The browser's geolocation. A browser cannot tell whether the phone's location service is on:
- * it counts as on unless the site's permission is denied. The time limit is kept by a timer of our
- * own as well, since the browser's starts only once the user has answered the permission prompt.
+ * it counts as on unless the site's permission is denied. The time limit is kept by the app's own
+ * clock as well (`withinTimeLimit`).
  */
 export function createWebLocation(options: WebLocationOptions = {}): Location {
   const geolocation = options.geolocation ?? globalThis.navigator?.geolocation;
@@ -29,33 +29,24 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
 
     currentPosition({ highAccuracy, timeout }) {
       if (!geolocation) return Promise.reject(new LocationError(LocationErrorCode.POSITION_UNAVAILABLE, 'This browser has no geolocation'));
-      return new Promise<PositionFix>((resolve, reject) => {
-        let done = false;
-        const end = (settle: () => void) => {
-          if (done) return;
-          done = true;
-          timers.clearTimeout(limit);
-          settle();
-        };
-        const limit = timers.setTimeout(() => end(() => reject(new LocationError(LocationErrorCode.TIMEOUT, 'No position within the time limit'))), timeout);
+      const query = new Promise<PositionFix>((resolve, reject) =>
         geolocation.getCurrentPosition(
           ({ coords, timestamp }) =>
-            end(() =>
-              resolve({
-                latitude: coords.latitude,
-                longitude: coords.longitude,
-                altitude: coords.altitude,
-                accuracy: coords.accuracy,
-                altitudeAccuracy: coords.altitudeAccuracy,
-                heading: coords.heading,
-                speed: coords.speed,
-                timestamp,
-              }),
-            ),
-          (error) => end(() => reject(new LocationError(error.code, error.message))),
+            resolve({
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              altitude: coords.altitude,
+              accuracy: coords.accuracy,
+              altitudeAccuracy: coords.altitudeAccuracy,
+              heading: coords.heading,
+              speed: coords.speed,
+              timestamp,
+            }),
+          (error) => reject(new LocationError(error.code, error.message)),
           { enableHighAccuracy: highAccuracy, timeout, maximumAge: 0 },
-        );
-      });
+        ),
+      );
+      return withinTimeLimit(timers, timeout, query);
     },
   };
 }
