@@ -17,7 +17,7 @@ export type FakeBleCall = { call: string; deviceId?: string; options?: unknown }
  * The Bluetooth LE plugin's client with its native side replaced, answering as the plugin does on
  * Android: a read of a device not connected or of a missing characteristic rejects with the
  * plugin's message, a value is a DataView into a larger buffer, and the disconnection listener
- * given to `connect` runs for a drop and for the app's own `disconnect` alike.
+ * given to `connect` runs for a drop, for the app's own `disconnect` and for a failed attempt alike.
  */
 export class FakeBleClient implements BleClientCalls {
   readonly calls: FakeBleCall[] = [];
@@ -56,6 +56,8 @@ export class FakeBleClient implements BleClientCalls {
     if (!this.inRange.has(deviceId)) return Promise.reject(new Error('Connection timeout.'));
     if (this.failingConnects > 0) {
       this.failingConnects--;
+      // Android reports the failed attempt as a disconnection as well.
+      onDisconnect?.(deviceId);
       return Promise.reject(new Error('Connection failed. Status: 133'));
     }
     this.connected.add(deviceId);

@@ -58,11 +58,12 @@ describe('Bluetooth LE on the phone', () => {
     expect(plugin.names().slice(-2)).toEqual(['stopLEScan', 'connect']);
   });
 
-  it('tries a failed connection once more, and gives up after the second failure', async () => {
+  it('tries a failed connection once more, and gives up after the second failure, reporting no drop', async () => {
     const plugin = new FakeBleClient();
     const ble = await heardAndConnected(plugin);
     plugin.failingConnects = 1;
-    const retried = ble.connect(SENSOR.deviceId);
+    let drops = 0;
+    const retried = ble.connect(SENSOR.deviceId, () => drops++);
     await vi.runAllTimersAsync();
     await expect(retried).resolves.toBeUndefined();
     expect(await ble.read(SENSOR.deviceId, SENSOR_BLE.service, SENSOR_BLE.data)).toEqual(Uint8Array.of(105));
@@ -74,6 +75,7 @@ describe('Bluetooth LE on the phone', () => {
     expect(await given).toMatchObject({ code: 'failed' });
     expect(plugin.names().filter((name) => name === 'connect')).toHaveLength(4);
     await expect(ble.read(SENSOR.deviceId, SENSOR_BLE.service, SENSOR_BLE.data)).rejects.toMatchObject({ code: 'not-connected' });
+    expect(drops).toBe(0);
   });
 
   it('reports a scan start the plugin refuses as a failure', async () => {

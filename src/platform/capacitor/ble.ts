@@ -35,8 +35,13 @@ export function createCapacitorBle(client: BleClientCalls = BleClient, options: 
   let scanning = false;
   /** Devices some scan has reported: only those can be connected. */
   const reported = new Set<string>();
-  /** Connected devices, each with the mark of its connection, so a late drop of an old one is not taken for the new one's. */
-  const connections = new Map<string, symbol>();
+  /**
+   * Devices being connected or connected, each with the mark of its connection, so that a late
+   * drop of an old connection is not taken for the new one's, and with whether it is up yet: a
+   * failed attempt may be reported as a disconnection too, which is no drop.
+   */
+  const connections = new Map<string, { mark: symbol; up: boolean }>();
+  const current = (deviceId: string, mark: symbol) => connections.get(deviceId)?.mark === mark;
 
   async function setUp(): Promise<void> {
     ready ??= client.initialize({ androidNeverForLocation: true });
@@ -62,12 +67,14 @@ export function createCapacitorBle(client: BleClientCalls = BleClient, options: 
     await client.connect(
       deviceId,
       () => {
-        if (connections.get(deviceId) !== mark) return;
+        if (!current(deviceId, mark) || !connections.get(deviceId)?.up) return;
         connections.delete(deviceId);
         onDisconnect?.();
       },
       { timeout: connectTimeout },
     );
+    if (!current(deviceId, mark)) throw new BleError('failed', `The connection to ${deviceId} was given up`);
+    connections.set(deviceId, { mark, up: true });
   }
 
   return {
@@ -104,17 +111,17 @@ export function createCapacitorBle(client: BleClientCalls = BleClient, options: 
       // Android connects unreliably while it scans.
       await stopScanning().catch(() => undefined);
       const mark = Symbol(deviceId);
-      connections.set(deviceId, mark);
+      connections.set(deviceId, { mark, up: false });
       try {
         await attempt(deviceId, mark, onDisconnect);
       } catch {
         await client.disconnect(deviceId).catch(() => undefined);
         await new Promise<void>((resolve) => timers.setTimeout(resolve, retryDelay));
         try {
-          if (connections.get(deviceId) !== mark) throw new BleError('failed', `The connection to ${deviceId} was given up`);
+          if (!current(deviceId, mark)) throw new BleError('failed', `The connection to ${deviceId} was given up`);
           await attempt(deviceId, mark, onDisconnect);
         } catch (error) {
-          if (connections.get(deviceId) === mark) connections.delete(deviceId);
+          if (current(deviceId, mark)) connections.delete(deviceId);
           await client.disconnect(deviceId).catch(() => undefined);
           throw failed(error);
         }
@@ -122,7 +129,7 @@ export function createCapacitorBle(client: BleClientCalls = BleClient, options: 
     },
 
     async read(deviceId, service, characteristic) {
-      if (!connections.has(deviceId)) throw new BleError('not-connected', `${deviceId} is not connected`);
+      if (!connections.get(deviceId)?.up) throw new BleError('not-connected', `${deviceId} is not connected`);
       try {
         const value = await client.read(deviceId, service, characteristic);
         return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
