@@ -18,7 +18,7 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 function problemOf(name: string, value: string | undefined): string | null {
-  if (value === undefined || value.trim() === '') return `${name} must be set for a phone build (the address the phones reach the service at)`;
+  if (value === undefined || value.trim() === '') return `${name} must be set for a phone build: the phone cannot reach it at its own address`;
   let url: URL;
   try {
     url = new URL(value);
