@@ -31,11 +31,13 @@ describe('keeping the app shell for starting offline', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('registers the service worker and starts', async () => {
+  it('registers the service worker, asks the browser to keep the app storage, and starts', async () => {
     const { fake, registered } = container({ waiting: false, controlled: true, takesOver: false });
     const reload = vi.fn();
-    expect(await keepAppShell({ container: fake, reload })).toBe('started');
+    const persist = vi.fn(() => Promise.resolve(true));
+    expect(await keepAppShell({ container: fake, reload, storage: { persist } })).toBe('started');
     expect(registered).toEqual([SERVICE_WORKER]);
+    expect(persist).toHaveBeenCalledTimes(1);
     expect(reload).not.toHaveBeenCalled();
   });
 

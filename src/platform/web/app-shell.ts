@@ -4,6 +4,7 @@ export const SERVICE_WORKER = '/sw.js';
 export interface AppShellOptions {
   container?: Pick<ServiceWorkerContainer, 'getRegistration' | 'register' | 'controller' | 'addEventListener' | 'removeEventListener'>;
   reload?: () => void;
+  storage?: Pick<StorageManager, 'persist'>;
   /** How long the switch to a waiting version may take before the app starts on the old one. */
   switchTimeout?: number;
 }
@@ -14,6 +15,10 @@ export interface AppShellOptions {
  * it takes over before the app opens (one reload at start): never under a running app, whose
  * screens load their files as they are first opened. Resolves 'reloading' when the page is about
  * to load anew and must not start.
+ *
+ * It also asks the browser to keep the app's storage (its files in OPFS, the sealed credentials)
+ * when the disk runs short, instead of clearing it as a site's cache: the phone's files are
+ * the only copy of what was collected offline.
  */
 export async function keepAppShell(options: AppShellOptions = {}): Promise<'reloading' | 'started' | 'unsupported'> {
   const container = options.container ?? globalThis.navigator?.serviceWorker;
@@ -40,5 +45,7 @@ export async function keepAppShell(options: AppShellOptions = {}): Promise<'relo
   }
   // Offline, or refused by the browser: the files already kept go on serving.
   container.register(SERVICE_WORKER, { scope: '/' }).catch(() => undefined);
+  const storage = options.storage ?? globalThis.navigator?.storage;
+  if (typeof storage?.persist === 'function') storage.persist().catch(() => false);
   return 'started';
 }
