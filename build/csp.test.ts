@@ -13,13 +13,13 @@ describe('the Content Security Policy', () => {
 
   it('connects to the app, the service and the image repository, and on the web to the concentrator ports', () => {
     const policy = directives(contentSecurityPolicy({ addresses: ['https://kovra.example/api/', 'https://photos.example/images/'], concentrator: true }));
-    expect(policy['connect-src']).toEqual(["'self'", 'https://kovra.example', 'https://photos.example', 'http://*:3000', 'http://*:2500', 'http://*:3500']);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://kovra.example', 'https://photos.example', 'http://*:3000', 'http://*:2500', 'http://*:3500']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://kovra.example', 'https://photos.example']);
   });
 
   it('on the phone leaves the concentrator to the native client: no plain http at all', () => {
     const policy = contentSecurityPolicy({ addresses: ['https://kovra.example/api/', 'https://kovra.example/images/'], concentrator: false });
-    expect(directives(policy)['connect-src']).toEqual(["'self'", 'https://kovra.example']);
+    expect(directives(policy)['connect-src']).toEqual(["'self'", 'blob:', 'https://kovra.example']);
     expect(policy).not.toContain('http:');
   });
 });

@@ -28,7 +28,8 @@ export function contentSecurityPolicy({ addresses, concentrator }: PolicySources
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...others]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...others, ...concentratorSources]],
+    // blob: is the app's own photos shown by object URL, which may be read back.
+    ['connect-src', ["'self'", 'blob:', ...others, ...concentratorSources]],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
