@@ -1,37 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import type { AlertOptions, ConfirmOptions } from '@capacitor/dialog';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { AlertOptions } from '@capacitor/dialog';
+import type { Dialogs } from '../dialogs';
 import { createCapacitorDialogs } from './dialogs';
 
-function plugin(confirmed: boolean) {
-  const shown: unknown[] = [];
-  return {
-    shown,
-    alert: (options: AlertOptions) => Promise.resolve(void shown.push(options)),
-    confirm: (options: ConfirmOptions) => {
-      shown.push(options);
-      return Promise.resolve({ value: confirmed });
-    },
-  };
-}
-
 describe('dialogs on the phone', () => {
-  it('shows a plain alert, and a native one with its title and button', async () => {
-    const native = plugin(false);
-    const dialogs = createCapacitorDialogs(native);
+  it('shows a plain alert, and a native one with its title and button, as the phone\'s own boxes', async () => {
+    const shown: AlertOptions[] = [];
+    const dialogs = createCapacitorDialogs({ alert: (options) => Promise.resolve(void shown.push(options)) });
     await dialogs.alert('Please turn on the GPS before proceeding!');
     await dialogs.nativeAlert('Error code: 3', 'Capture Error', 'OK');
-    expect(native.shown).toEqual([
+    expect(shown).toEqual([
       { message: 'Please turn on the GPS before proceeding!' },
       { message: 'Error code: 3', title: 'Capture Error', buttonTitle: 'OK' },
     ]);
   });
 
-  it.each([
-    { name: 'the ok button', confirmed: true },
-    { name: 'cancel (or the back button)', confirmed: false },
-  ])('a confirmation answers $name', async ({ confirmed }) => {
-    const native = plugin(confirmed);
-    expect(await createCapacitorDialogs(native).confirm({ title: 'Remove?', cancel: 'Cancel', ok: 'Confirm' })).toBe(confirmed);
-    expect(native.shown).toEqual([{ title: 'Remove?', message: '', okButtonTitle: 'Confirm', cancelButtonTitle: 'Cancel' }]);
+  it('leaves confirmations and action sheets, which show markup, to the app\'s own dialogs', async () => {
+    const app: Dialogs = { alert: vi.fn(), nativeAlert: vi.fn(), confirm: vi.fn(() => Promise.resolve(true)), actionSheet: vi.fn(() => Promise.resolve('photo')) as unknown as Dialogs['actionSheet'] };
+    const dialogs = createCapacitorDialogs({ alert: () => Promise.resolve() }, app);
+    expect(await dialogs.confirm({ title: 'ATTENTION!', message: '<b>LOST</b>', html: true, cancel: 'Cancel', ok: 'Confirm' })).toBe(true);
+    expect(await dialogs.actionSheet('To view', [{ label: 'Photo', value: 'photo' }])).toBe('photo');
+    expect(app.alert).not.toHaveBeenCalled();
   });
 });
