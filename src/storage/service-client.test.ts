@@ -81,18 +81,18 @@ describe('service client', () => {
 });
 
 describe('uploads', () => {
-  const photo = { fileKey: 'files', fileName: '00113.jpg', mimeType: 'image/jpeg' };
+  const photo = { fileName: '00113.jpg' };
 
   it('uploads a local file to the URI-encoded address with the session token and gives the body as text', async () => {
     const { app, session, screen } = setup();
     session.setAccessToken('tok-1');
     app.files.seed('camera/a b.jpg', 'JPEG');
     app.transfer.queueUpload({ status: 200, response: '200' });
-    const reply = await app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7 x', 'memory:///camera/a b.jpg', photo);
+    const reply = await app.service.uploadPhoto(screen, 'upload_image', 'v1/upload-image-sensor/7 x', 'memory:///camera/a b.jpg', photo);
     expect(reply).toMatchObject({ ok: true, data: '200' });
     const [upload] = app.transfer.uploads;
     expect(upload?.server).toBe('http://127.0.0.1:8080/api/v1/upload-image-sensor/7%20x');
-    expect(upload?.options).toMatchObject({ ...photo, headers: { Authorization: 'Bearer tok-1' } });
+    expect(upload?.options).toMatchObject({ fileKey: 'files', fileName: '00113.jpg', mimeType: 'image/jpeg', headers: { Authorization: 'Bearer tok-1' } });
     expect(new TextDecoder().decode(upload?.bytes)).toBe('JPEG');
   });
 
@@ -105,7 +105,7 @@ describe('uploads', () => {
       app.files.seed('camera/a.jpg', 'JPEG');
       app.transfer.queueUpload(reply);
     }
-    const result = await app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    const result = await app.service.uploadPhoto(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
     expect(result).toMatchObject({ ok: false, reply: { status }, transferCode: code });
     expect(app.service.sentWith(result.reply)).toMatchObject({ token: null });
   });
@@ -115,9 +115,9 @@ describe('uploads', () => {
     app.files.seed('camera/a.jpg', 'JPEG');
     let answer!: () => void;
     app.transfer.queueUpload(() => new Promise((resolve) => (answer = () => resolve({ status: 200, response: '200' }))), { status: 200, response: '200' });
-    const first = app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    const first = app.service.uploadPhoto(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
     await Promise.resolve();
-    const second = app.service.upload(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
+    const second = app.service.uploadPhoto(screen, 'upload_image', 'v1/upload-image-sensor/7', 'memory:///camera/a.jpg', photo);
     await new Promise((resolve) => setTimeout(resolve, 0));
     answer();
     expect(await first).toMatchObject({ ok: false, reply: { status: 0, aborted: true } });

@@ -13,8 +13,12 @@ export type ReplyCheck<T> = (data: unknown) => data is T;
 /** The reply of an upload: its body is text; a transfer that failed on this side carries its error code. */
 export type UploadReply = ServiceReply<string> & { transferCode?: number };
 
-/** How the file goes into the multipart body, and which file comes next. */
-export type UploadFile = Pick<UploadOptions, 'fileKey' | 'fileName' | 'mimeType' | 'prefetch'>;
+/** The multipart part that carries the photo in every upload to the service, and its type. */
+export const PHOTO_PART = 'files';
+export const JPEG = 'image/jpeg';
+
+/** The name a photo goes under, the form fields beside it, and which file comes next. */
+export type PhotoFile = Pick<UploadOptions, 'fileName' | 'params' | 'prefetch'>;
 
 export interface CallOptions {
   /** The bearer token to send instead of the session's (the check of a freshly issued token). */
@@ -74,15 +78,17 @@ export class ServiceClient {
   }
 
   /**
-   * A multipart upload of the local file at `fileUrl` (a full address below the storage root) to
-   * the URI-encoded address of `path`, with the bearer token like every other call, holding the
-   * request slot of its kind. The reply body is the service's text. The transfer's own time-out
-   * (a photo takes longer than a call) ends one that stalls.
+   * A multipart upload of the local photo at `fileUrl` (a full address below the storage root) to
+   * the URI-encoded address of `path`: the photo as a JPEG in the part "files", with the bearer
+   * token like every other call, holding the request slot of its kind. The reply body is the
+   * service's text. The transfer's own time-out (a photo takes longer than a call) ends one that
+   * stalls.
    */
-  async upload(screen: Screen, kind: string, path: string, fileUrl: string, file: UploadFile): Promise<UploadReply> {
+  async uploadPhoto(screen: Screen, kind: string, path: string, fileUrl: string, photo: PhotoFile): Promise<UploadReply> {
     let transferCode: number | undefined;
     const reply = await this.exchange(screen, kind, path, {}, async (url, headers, signal) => {
-      const result = await this.transfer.upload(fileUrl, encodeURI(url), { ...file, headers, signal });
+      const options = { ...photo, fileKey: PHOTO_PART, mimeType: JPEG, headers, signal };
+      const result = await this.transfer.upload(fileUrl, encodeURI(url), options);
       transferCode = result.code;
       return { status: result.status, statusText: '', data: result.response };
     });

@@ -226,6 +226,49 @@ describe('registration photo upload', () => {
     expect(faceUploads()).toHaveLength(5);
   });
 
+  it('logs out when the photos are refused again at the first use of the renewed token, instead of renewing once more', async () => {
+    await open({ 1000: collected(1000) });
+    app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-2' } });
+    app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: { portal_id: 3, id_portal: 3, lang_short: 'EN' } });
+    await send();
+    await answer([accepted, accepted, accepted, accepted, refused(401)]);
+    await wait(2500);
+    await send();
+    expect(faceUploads().slice(5).map((upload) => upload.options.headers)).toEqual(Array(5).fill({ Authorization: 'Bearer token-2' }));
+    await answer([refused(401), refused(401), refused(401), refused(401), refused(401)]);
+    expect(app.http.calls('POST', 'auth')).toHaveLength(1);
+    // The renewal had stored the session anew; the logout took it away again.
+    expect(app.files.snapshot()['kovra-online/config.json']).toBeUndefined();
+    expect(await app.platform.credentials.get('access_token')).toBeNull();
+  });
+
+  it('writes the record whose uploads run when the screen is left, and starts no other', async () => {
+    await open({ 1000: collected(1000), 1001: collected(1001) });
+    await send();
+    root.unmount();
+    await answer([accepted, accepted, accepted, accepted, accepted]);
+    expect(registerFile()['1000']?.status).toBe(1);
+    expect(boardUploads()).toHaveLength(1);
+    expect(faceUploads()).toHaveLength(5);
+    expect(alerts).toEqual([]);
+  });
+
+  it('settles a record sent again by a newer pass once, by the newer uploads', async () => {
+    await open({ 1000: collected(1000) });
+    await send();
+    await press('cancel');
+    await wait(1000);
+    await send();
+    expect(faceUploads()).toHaveLength(10);
+    // The first pass's uploads of the same photos were given up for the second's: their answers settle nothing.
+    await answer([accepted, accepted, accepted, accepted, refused(500)]);
+    expect(alerts).toEqual([]);
+    expect(registerFile()['1000']?.status).toBe(0);
+    await answer([accepted, accepted, accepted, accepted, accepted]);
+    expect(registerFile()['1000']?.status).toBe(1);
+    expect(boardUploads()).toHaveLength(1);
+  });
+
   it('marks a record failed with the message of a refused photo and goes on with the next', async () => {
     await open({ 1000: collected(1000), 1003: collected(1003) });
     await send();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '@/core/catalogue';
+import type { UploadReply } from '@/storage/service-client';
 import { countRegister, nextToSend, placeOf, reportOf, sendingText, settlementOf } from './envio-implantar-logic';
 
 const EN = catalogue.EN;
@@ -53,15 +54,21 @@ describe('upload screen logic', () => {
     expect(nextToSend(register, new Set(['12', '45']))).toBeUndefined();
   });
 
+  /** The service client's reply to an upload answered with `status` and `body`. */
+  const replyOf = (status: number, body: string): UploadReply => {
+    const reply = { status, statusText: '', data: body };
+    return status >= 200 && status < 300 ? { ok: true, data: body, reply } : { ok: false, reply };
+  };
+
   it.each([
-    { name: 'an accepted photo', result: { status: 200, response: '{"status":true,"msg":""}' }, report: { kind: 'answer', answer: { status: true, msg: '' } }, settles: 'finish' },
-    { name: 'a reply of 200 that is not JSON', result: { status: 200, response: '<html>' }, report: { kind: 'answer', answer: null }, settles: 'finish' },
-    { name: 'a refused photo', result: { status: 400, response: '' }, report: { kind: 'failure', httpStatus: 400 }, settles: 'finish' },
-    { name: 'an expired login', result: { status: 401, response: '' }, report: { kind: 'failure', httpStatus: 401 }, settles: 'renew' },
-    { name: 'a gateway failure', result: { status: 502, response: '' }, report: { kind: 'failure', httpStatus: 502 }, settles: 'renew' },
-    { name: 'no reply', result: { status: 0, response: '', code: 3 }, report: { kind: 'failure', httpStatus: 0 }, settles: 'stop' },
-  ])('reports $name and settles a record it ends with "$settles"', ({ result, report, settles }) => {
-    const made = reportOf(result);
+    { name: 'an accepted photo', reply: replyOf(200, '{"status":true,"msg":""}'), report: { kind: 'answer', answer: { status: true, msg: '' } }, settles: 'finish' },
+    { name: 'a reply of 200 that is not JSON', reply: replyOf(200, '<html>'), report: { kind: 'answer', answer: null }, settles: 'finish' },
+    { name: 'a refused photo', reply: replyOf(400, ''), report: { kind: 'failure', httpStatus: 400 }, settles: 'finish' },
+    { name: 'an expired login', reply: replyOf(401, ''), report: { kind: 'failure', httpStatus: 401 }, settles: 'renew' },
+    { name: 'a gateway failure', reply: replyOf(502, ''), report: { kind: 'failure', httpStatus: 502 }, settles: 'renew' },
+    { name: 'no reply', reply: { ...replyOf(0, ''), transferCode: 3 }, report: { kind: 'failure', httpStatus: 0 }, settles: 'stop' },
+  ])('reports $name and settles a record it ends with "$settles"', ({ reply, report, settles }) => {
+    const made = reportOf(reply);
     expect(made).toEqual(report);
     expect(settlementOf(made).kind).toBe(settles);
   });

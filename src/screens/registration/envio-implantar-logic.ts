@@ -4,11 +4,11 @@
  * one upload reported and how a record's last report settles it.
  */
 import type { CatalogueEntry } from '@/core/catalogue';
-import type { UploadResult } from '@/platform/transfer';
 import { equipEntries, EquipStatus, type EquipImageRecord, type EquipImages, type UploadReport } from '@/storage/equip-images';
 import { idSegment, sameId } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import type { TreeRecord } from '@/storage/reference-files';
+import type { UploadReply } from '@/storage/service-client';
 
 export interface ErrorEntry {
   msg: string;
@@ -76,10 +76,10 @@ export function nextToSend(register: EquipImages, handled: ReadonlySet<string>):
 }
 
 /** One upload's report: the parsed answer of a reply of 2xx, else a failure with its HTTP status (0: no reply). */
-export function reportOf(result: UploadResult): UploadReport {
-  if (result.status < 200 || result.status >= 300) return { kind: 'failure', httpStatus: result.status };
+export function reportOf(reply: UploadReply): UploadReport {
+  if (!reply.ok) return { kind: 'failure', httpStatus: reply.reply.status };
   try {
-    return { kind: 'answer', answer: JSON.parse(result.response) as unknown };
+    return { kind: 'answer', answer: JSON.parse(reply.data) as unknown };
   } catch {
     return { kind: 'answer', answer: null };
   }

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, reactive, watch } from 'vue';
 import { useAppContext } from '@/app/services';
-import { deliveringWhile, useScreen, type FileResult, type Screen } from '@/core/screen';
+import { createScreen, deliveringWhile, useScreen, type FileResult, type Screen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
 import { useTranslations } from '@/core/translations';
 import { createTimerGroup } from '@/platform/timers';
@@ -18,8 +18,8 @@ import {
 } from '@/storage/equip-images';
 import { idSegment, isChosen } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
-import { uploadPhoto } from '@/storage/photo-upload';
 import { parseTreeFile, treeFilePath, type TreeLevel } from '@/storage/reference-files';
+import type { UploadReply } from '@/storage/service-client';
 import type { PlantId } from '@/sync/pickers';
 import { countRegister, nextToSend, placeOf, reportOf, sendingText, settlementOf, type ErrorEntry, type TreeFiles } from './envio-implantar-logic';
 
@@ -30,6 +30,9 @@ const COUNT_DELAY_MS = 1500;
 
 const FACE_PATH = 'v1/implantation/upload-implantation-image-component/';
 const BOARD_PATH = 'v1/implantation/upload-implantation-image-component-board/';
+/** Request slots: one per face photo of a record, which go out together, and one per record's nameplate. */
+const faceRequest = (index: number) => `face_upload_${index}`;
+const boardRequest = (key: string) => `board_upload_${key}`;
 
 const TREE_FIELDS = { area: 'area_response', sector: 'sector_response', machine: 'machine_response', component: 'component_response' } as const;
 type UploadLevel = keyof typeof TREE_FIELDS;
@@ -115,6 +118,10 @@ export function useEnvioImplantar(plantId: () => PlantId) {
     // user to press "Send" again.
     operations: { startSendEquipImages: () => startSendEquipImages(null) },
   });
+
+  // The photos' request slots, apart from the screen's so that they outlive it: uploads under way
+  // when the screen goes run to their end and their record is written (no further record starts).
+  const uploads = createScreen('EnvioImplantar uploads');
 
   // Reads for a plant that is no longer chosen change nothing on the screen.
   let plantChoice = 0;
@@ -202,13 +209,11 @@ export function useEnvioImplantar(plantId: () => PlantId) {
     }
     const location = JSON.stringify(isPlainObject(record.location) ? record.location : emptyLocation());
     const reports: UploadReport[] = [];
+    const path = `${FACE_PATH}${pass.plantId}/${idSegment(key)}`;
     images.forEach((image, index) => {
-      void uploadPhoto(app.platform.transfer, app.service, session.access_token, {
-        path: `${FACE_PATH}${pass.plantId}/${idSegment(key)}`,
-        fileUrl: image,
-        fileName: `component_${index}.jpg`,
-        params: { location },
-      }).then((result) => onReport(pass, key, images, reports, reportOf(result)));
+      void app.service
+        .uploadPhoto(uploads, faceRequest(index), path, image, { fileName: `component_${index}.jpg`, params: { location } })
+        .then((reply) => onReport(pass, key, images, reports, reply));
     });
   }
 
@@ -216,11 +221,14 @@ export function useEnvioImplantar(plantId: () => PlantId) {
    * One report of a record's face photos. The last of them, from whichever upload, settles the
    * record: a record of fewer than five photos is settled when all of its uploads have reported.
    */
-  function onReport(pass: Pass, key: string, images: string[], reports: UploadReport[], report: UploadReport): void {
+  function onReport(pass: Pass, key: string, images: string[], reports: UploadReport[], reply: UploadReply): void {
+    const report = reportOf(reply);
     reports.push(report);
     const current = pass.register[key];
     if (isPlainObject(current)) pass.register[key] = withUploadReport(current, report, t().app189);
     if (reports.length < images.length) return;
+    // Given up for the same photos sent again by a newer pass, which settles the record itself.
+    if (reply.reply.aborted) return;
     const settlement = settlementOf(report);
     if (settlement.kind === 'finish') {
       finishRecord(pass, key, pass.register[key] as EquipImageRecord, images, reports, true);
@@ -229,9 +237,10 @@ export function useEnvioImplantar(plantId: () => PlantId) {
     // The record stays collected in the file; the user sends again after the alert.
     dataToSend();
     if (settlement.kind === 'renew') {
-      const reply = { status: settlement.status, statusText: '', data: null };
       const { id_portal, language, username, password } = session;
-      if (settlement.status === 401) void app.auth.ajaxResponse(screen, reply, id_portal, language, username, password, 'startSendEquipImages');
+      // A 401 goes through the renewal's guard against a session the service never takes; a 502
+      // renews as an expired login would, though no token was refused.
+      if (settlement.status === 401) void app.auth.ajaxResponse(screen, reply.reply, id_portal, language, username, password, 'startSendEquipImages');
       else void app.auth.refresh(screen, id_portal, language, username, password, 'startSendEquipImages');
       void app.platform.dialogs.alert(`${settlement.status}: ${t().app186}`);
     } else {
@@ -252,14 +261,12 @@ export function useEnvioImplantar(plantId: () => PlantId) {
       log.error(`upload-implantation-image-component-board ${key}: no nameplate photo`);
       return;
     }
-    void uploadPhoto(app.platform.transfer, app.service, session.access_token, { path: `${BOARD_PATH}${id}/${idSegment(key)}`, fileUrl: board, fileName: `${idSegment(key)}.jpg` }).then(
-      (result) => {
-        const report = reportOf(result);
-        const answer = report.kind === 'answer' && isPlainObject(report.answer) ? report.answer : null;
-        if (answer) log.log(`upload-implantation-image-component-board ${key}: ${String(answer.msg)}`);
-        else log.error(`upload-implantation-image-component-board ${key}: ${result.status} ${result.response}`);
-      },
-    );
+    void app.service.uploadPhoto(uploads, boardRequest(key), `${BOARD_PATH}${id}/${idSegment(key)}`, board, { fileName: `${idSegment(key)}.jpg` }).then((reply) => {
+      const report = reportOf(reply);
+      const answer = report.kind === 'answer' && isPlainObject(report.answer) ? report.answer : null;
+      if (answer) log.log(`upload-implantation-image-component-board ${key}: ${String(answer.msg)}`);
+      else log.error(`upload-implantation-image-component-board ${key}: ${reply.reply.status} ${String(reply.reply.data ?? '')}`);
+    });
   }
 
   /** A resend's read arrived: the change is made under the file's lock; an unreadable register changes nothing. */

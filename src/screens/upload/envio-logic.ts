@@ -12,7 +12,6 @@ import { FAILURE_REASONS, type FileStore } from '@/storage/file-store';
 import { idSegment, isChosen, pad } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import { parseTreeFile, plantFilePath, plantFolderName, serializeTreeFile, TREE_FILES, TREE_LEVELS, treeFilePath, type TreeLevel } from '@/storage/reference-files';
-import { JPEG, PHOTO_PART } from '@/storage/photo-upload';
 import type { ServiceClient } from '@/storage/service-client';
 import { isGatewayLink, parseTagFile, TAG_FILE, type TagLinks, type TagRecord } from '@/storage/tag-file';
 import type { PlantId } from '@/sync/pickers';
@@ -301,10 +300,8 @@ export function createEnvio(deps: EnvioDeps) {
       state.status_img_msg = sendingPhotoLine(t(), state.data_img_env, state.data_img_total);
       // The photo after this one, which the transfer may read while this one goes out.
       const following = photos.peek((record) => localPhoto(record) !== null);
-      const reply = await deps.service.upload(screen, PHOTO_REQUEST, photoPath(pass.plantId, photo), address, {
-        fileKey: PHOTO_PART,
+      const reply = await deps.service.uploadPhoto(screen, PHOTO_REQUEST, photoPath(pass.plantId, photo), address, {
         fileName: `${pad(photo.serie, 5)}.jpg`,
-        mimeType: JPEG,
         prefetch: following ? (localPhoto(following[1]) ?? undefined) : undefined,
       });
       if (reply.ok) {
