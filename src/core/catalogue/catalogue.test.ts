@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, languageCodes, lookup, type CatalogueKey, type LanguageCode } from './index';
+import { catalogue, languageCodes, lookup, type LanguageCode } from './index';
 
 const baseTypeKeys = [
   'Recartilhada',
@@ -184,19 +184,15 @@ describe('quoted texts', () => {
 });
 
 describe('form of the texts', () => {
-  it.each<{ name: string; language: LanguageCode; key: CatalogueKey }>([
-    { name: 'app91 in PT', language: 'PT' as LanguageCode, key: 'app91' },
-    { name: 'app91 in EN', language: 'EN' as LanguageCode, key: 'app91' },
-    { name: 'app94 in PT', language: 'PT' as LanguageCode, key: 'app94' },
-    { name: 'app94 in EN', language: 'EN' as LanguageCode, key: 'app94' },
-    { name: 'app190 in PT', language: 'PT' as LanguageCode, key: 'app190' },
-    { name: 'app190 in EN', language: 'EN' as LanguageCode, key: 'app190' },
-    { name: 'app190 in ES', language: 'ES' as LanguageCode, key: 'app190' },
-  ])('$name ends in one blank before the appended number', ({ language, key }) => {
-    const text = catalogue[language][key] ?? '';
-    expect(text.endsWith(' ')).toBe(true);
-    expect(text.endsWith('  ')).toBe(false);
-  });
+  // The screens append a number to these texts: the blank between them is the text's own.
+  it.each(languageCodes.flatMap((language) => (['app91', 'app94', 'app190'] as const).map((key) => ({ name: `${key} in ${language}`, language, key }))))(
+    '$name ends in one blank before the appended number',
+    ({ language, key }) => {
+      const text = catalogue[language][key] ?? '';
+      expect(text.endsWith(' ')).toBe(true);
+      expect(text.endsWith('  ')).toBe(false);
+    },
+  );
 
   it.each(languageCodes.flatMap((language) => (['app14', 'app15'] as const).map((key) => ({ name: `${key} in ${language}`, language, key }))))(
     '$name opens the small print twice and never closes it',

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '@/core/catalogue';
 import type { UploadReply } from '@/storage/service-client';
-import { countRegister, nextToSend, placeOf, reportOf, sendingText, settlementOf } from './envio-implantar-logic';
-
-const EN = catalogue.EN;
+import { countRegister, nextToSend, placeOf, reportOf, settlementOf } from './envio-implantar-logic';
 
 describe('upload screen logic', () => {
   it('counts 0 as pending, -1 as failed with its message, anything else as sent', () => {
@@ -21,10 +18,6 @@ describe('upload screen logic', () => {
       relatorio_erros: { 12: { msg: 'Blurred', local: '' } },
     });
     expect(countRegister(null).data_img_total).toBe(0);
-  });
-
-  it('reads "Sending images 3 of 10..." with two of ten sent', () => {
-    expect(sendingText(EN, 2, 10)).toBe('Sending images 3 of 10...');
   });
 
   const tree = {

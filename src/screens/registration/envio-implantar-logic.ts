@@ -1,9 +1,8 @@
 /**
- * What the registration photo upload screen computes: the counters over the register, the texts
- * of its progress line, the place of a failed component in the tree, the next record to send, what
- * one upload reported and how a record's last report settles it.
+ * What the registration photo upload screen computes: the counters over the register, the place
+ * of a failed component in the tree, the next record to send, what one upload reported and how a
+ * record's last report settles it.
  */
-import type { CatalogueEntry } from '@/core/catalogue';
 import { equipEntries, EquipStatus, type EquipImageRecord, type EquipImages, type UploadReport } from '@/storage/equip-images';
 import { idSegment, sameId } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
@@ -39,11 +38,6 @@ export function countRegister(register: EquipImages | null): Counters {
     } else counters.data_img_env++;
   }
   return counters;
-}
-
-/** "Sending images 3 of 10..." with two of ten records sent. */
-export function sendingText(t: CatalogueEntry, sent: number, total: number): string {
-  return `${t.app94}${sent + 1} ${t.app92} ${total}...`;
 }
 
 export interface TreeFiles {

@@ -20,8 +20,9 @@ import { idSegment, isChosen } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import { parseTreeFile, treeFilePath, type TreeLevel } from '@/storage/reference-files';
 import type { UploadReply } from '@/storage/service-client';
+import { sendingLine } from '@/screens/common/sending-line';
 import type { PlantId } from '@/sync/pickers';
-import { countRegister, nextToSend, placeOf, reportOf, sendingText, settlementOf, type ErrorEntry, type TreeFiles } from './envio-implantar-logic';
+import { countRegister, nextToSend, placeOf, reportOf, settlementOf, type ErrorEntry, type TreeFiles } from './envio-implantar-logic';
 
 /** Sending mode ends this long after a refresh of the counters. */
 const END_SENDING_MS = 1000;
@@ -200,7 +201,7 @@ export function useEnvioImplantar(plantId: () => PlantId) {
     }
     const [key, record] = next;
     pass.handled.add(key);
-    state.status_img_msg = sendingText(t(), state.data_img_env, state.data_img_total);
+    state.status_img_msg = sendingLine(t(), 'app94', state.data_img_env, state.data_img_total);
     const images = Array.isArray(record.images) ? record.images.filter((image): image is string => typeof image === 'string') : [];
     if (images.length === 0) {
       // Nothing to send: the record fails as a refused photo would, and the pass goes on.

@@ -17,6 +17,7 @@ import { isGatewayLink, parseTagFile, TAG_FILE, type TagLinks, type TagRecord } 
 import type { PlantId } from '@/sync/pickers';
 import { emptyTree, indexTree, type TreeIndex } from '@/sync/tree-cascade';
 import { isTreeReply, TREE_LISTS } from '@/sync/work-order';
+import { sendingLine } from '@/screens/common/sending-line';
 import { outcomeWriter, type OutcomeWriter } from './outcome-writer';
 import {
   applyToMap,
@@ -29,8 +30,6 @@ import {
   REFUSED,
   resendAll,
   resendErrors,
-  sendingLine,
-  sendingPhotoLine,
   SENT,
   withPlaces,
   type ErrorReport,
@@ -258,7 +257,7 @@ export function createEnvio(deps: EnvioDeps) {
         return;
       }
       const [key, link] = next;
-      state.status_sensor_msg = sendingLine(t(), state.data_sensor_env, state.data_sensor_total);
+      state.status_sensor_msg = sendingLine(t(), 'app91', state.data_sensor_env, state.data_sensor_total);
       const params = {
         plant_id: pass.plantId,
         ponto: key,
@@ -297,7 +296,7 @@ export function createEnvio(deps: EnvioDeps) {
         record(pass, { key, sent, changes: { e_img: SENT } });
         continue;
       }
-      state.status_img_msg = sendingPhotoLine(t(), state.data_img_env, state.data_img_total);
+      state.status_img_msg = sendingLine(t(), 'app94', state.data_img_env, state.data_img_total);
       // The photo after this one, which the transfer may read while this one goes out.
       const following = photos.peek((record) => localPhoto(record) !== null);
       const reply = await deps.service.uploadPhoto(screen, PHOTO_REQUEST, photoPath(pass.plantId, photo), address, {

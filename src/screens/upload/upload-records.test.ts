@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '@/core/catalogue';
 import type { TreeRecord } from '@/storage/reference-files';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
 import { indexTree } from '@/sync/tree-cascade';
@@ -13,8 +12,6 @@ import {
   placeOf,
   resendAll,
   resendErrors,
-  sendingLine,
-  sendingPhotoLine,
   shownButtons,
   withPlaces,
   type TreeLists,
@@ -139,16 +136,6 @@ describe('places in the error report', () => {
   it('fills the place of every entry and keeps the rest', () => {
     const report = { 42: { sensor: 99001, msg: 'refused', local: '', type: 2 } };
     expect(withPlaces(report, trees({}))).toEqual({ 42: { sensor: 99001, msg: 'refused', local: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H', type: 2 } });
-  });
-});
-
-describe('status lines', () => {
-  it.each([
-    { name: 'links in English', line: sendingLine(catalogue.EN, 3, 12), text: 'Sending 4 of 12...' },
-    { name: 'photos in English', line: sendingPhotoLine(catalogue.EN, 1, 12), text: 'Sending images 2 of 12...' },
-    { name: 'links in Spanish, whose text lacks its blank', line: sendingLine(catalogue.ES, 0, 2), text: 'Enviando 1 desde 2...' },
-  ])('reads right for $name', ({ line, text }) => {
-    expect(line).toBe(text);
   });
 });
 

@@ -3,7 +3,6 @@
  * error report and the places of its entries, the next item a pass sends, the resets of the two
  * resend choices, and the outcomes of a pass applied to a freshly read file.
  */
-import type { CatalogueEntry } from '@/core/catalogue';
 import { toId } from '@/storage/ids';
 import { keyedEntries, keyedNames, isPlainObject } from '@/storage/keyed-json';
 import { isGatewayLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
@@ -183,21 +182,6 @@ export function withPlaces(report: Readonly<ErrorReport>, trees: TreeLists): Err
   const placed: ErrorReport = {};
   for (const [key, entry] of keyedEntries(report)) placed[key] = { ...entry, local: placeOf(key, entry.type, trees) };
   return placed;
-}
-
-// ---- status lines ----
-
-/** A catalogue text followed by a blank, whether or not the text ends in one of its own. */
-const spaced = (text: string) => (/\s$/.test(text) ? text : `${text} `);
-
-/** "Sending 4 of 12...": the link column's line while a link goes out, `sent` the count known then. */
-export function sendingLine(t: CatalogueEntry, sent: number, total: number): string {
-  return `${spaced(t.app91)}${sent + 1} ${t.app92} ${total}...`;
-}
-
-/** "Sending images 2 of 12...": the photo column's line while a photo goes out. */
-export function sendingPhotoLine(t: CatalogueEntry, sent: number, total: number): string {
-  return `${spaced(t.app94)}${sent + 1} ${t.app92} ${total}...`;
 }
 
 // ---- replies ----
