@@ -6,6 +6,7 @@ import { BottomSheet, QLayout, QPageContainer, Quasar } from 'quasar';
 import { appContextKey } from '@/app/services';
 import { catalogue } from '@/core/catalogue';
 import { useSessionStore } from '@/core/session-store';
+import { createWebDialogs } from '@/platform/web/dialogs';
 import type { FakeCall, FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
 import type { Monitorar as MonitorarLogic } from './monitorar-logic';
@@ -40,6 +41,8 @@ const requests = () => app.http.requests.map((call) => `${port(call)}${search(ca
 
 async function mountScreen(options: { wifi?: string | null } = {}) {
   app = testContext();
+  // The action sheets are the web kind's Quasar bottom sheets, answered by their items.
+  app.platform.dialogs.actionSheet = createWebDialogs().actionSheet;
   app.devices.network.wifi = options.wifi === undefined ? '127.0.0.37' : options.wifi;
   held = [];
   holding = false;

@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import type { Screen, ScreenOptions } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore } from '@/core/session-store';
+import type { SheetAction } from '@/platform/dialogs';
 import { createTimerGroup, type Timers } from '@/platform/timers';
 import { isChosen, pad } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
@@ -32,11 +33,8 @@ export interface MonitorarState {
   save_button: 0 | 1;
 }
 
-export interface SheetAction {
-  id: 'location' | 'photo';
-  label: string;
-  icon: string;
-}
+/** The actions of a device's action sheet. */
+export type DeviceAction = 'location' | 'photo';
 
 export interface MonitorarDeps {
   /** Creates the screen (useScreen in the component, createScreen in tests). */
@@ -53,7 +51,7 @@ export interface MonitorarDeps {
   translations(): CatalogueEntry;
   alert(text: string): void;
   /** Shows an action sheet; gives the chosen action, or null when it was dismissed. */
-  actionSheet(title: string, actions: SheetAction[]): Promise<SheetAction['id'] | null>;
+  actionSheet(title: string, actions: readonly SheetAction<DeviceAction>[]): Promise<DeviceAction | null>;
   /** The fraction that keeps the photo window from showing a cached copy. */
   random?: () => number;
 }
@@ -172,8 +170,8 @@ export function createMonitorar(deps: MonitorarDeps) {
 
   async function askAction(id: string, view: DeviceView): Promise<void> {
     const choice = await deps.actionSheet(t().app98, [
-      { id: 'location', label: t().app97, icon: 'cast_connected' },
-      { id: 'photo', label: t().app96, icon: 'settings_remote' },
+      { value: 'location', label: t().app97, icon: 'cast_connected' },
+      { value: 'photo', label: t().app96, icon: 'settings_remote' },
     ]).catch(() => null);
     if (disposed) return;
     if (choice === 'location') (view === 0 ? searchSensor : searchNodo)(id);
