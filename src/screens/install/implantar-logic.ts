@@ -26,14 +26,13 @@ import {
   type TreeFilter,
   type TreeIndex,
 } from '@/sync/tree-cascade';
+import type { ToastKind } from '@/screens/common/toast';
 import { createInstallWizard, type WizardTarget } from './install-wizard';
 
-export { AUTO_CHOICE_MS, LEVEL_LABEL } from '@/sync/cascade-screen';
 /** Milliseconds between the area level filling and the search of a preselected device. */
 export const SEARCH_START_MS = 300;
 /** Milliseconds between the steps of a preselected device's search, one level a step. */
 export const SEARCH_STEP_MS = 100;
-export const TOAST_MS = 5000;
 
 export interface ImplantarState {
   plant_id: PlantId;
@@ -59,8 +58,6 @@ export interface ImplantarState {
   nodo_id: Serial;
 }
 
-export type ToastKind = 'positive' | 'negative';
-
 export interface ImplantarDeps {
   /** Creates the screen with the result handlers (useScreen in the component, createScreen in tests). */
   makeScreen(options: ScreenOptions): Screen;
@@ -72,7 +69,7 @@ export interface ImplantarDeps {
   ble: Ble;
   camera: Camera;
   translations(): CatalogueEntry;
-  /** Shows a toast for TOAST_MS; `html` is catalogue markup with any outside text already escaped. */
+  /** Shows a toast; `html` is catalogue markup with any outside text already escaped. */
   toast(kind: ToastKind, html: string): void;
 }
 

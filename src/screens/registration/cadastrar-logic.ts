@@ -24,6 +24,7 @@ import {
 import { createCascade, type CascadeState, type UpperLevel } from '@/sync/cascade-screen';
 import type { PlantId } from '@/sync/pickers';
 import { emptyTree, type ChoiceValue } from '@/sync/tree-cascade';
+import type { ToastKind } from '@/screens/common/toast';
 import {
   freeMegabytes,
   lacksSpace,
@@ -45,7 +46,6 @@ export const CAPTURE_QUALITY = 0.5;
 export const POSITION_TIMEOUT_MS = 3000;
 /** How long the wait dialog stands after the nameplate photo, whatever the save is doing. */
 export const WAIT_DIALOG_MS = 3000;
-export const TOAST_MS = 5000;
 
 /** The capture's instruction dialogs, each closed only by its one button. */
 export type CaptureStep = 'faces' | 'board';
@@ -69,8 +69,6 @@ export type CadastrarState = CascadeState<UpperLevel> & {
   waiting: boolean;
 };
 
-export type ToastKind = 'positive' | 'negative';
-
 export interface CadastrarDeps {
   /** Creates the screen with the result handlers (useScreen in the component, createScreen in tests). */
   makeScreen(options: ScreenOptions): Screen;
@@ -83,7 +81,7 @@ export interface CadastrarDeps {
   camera: Camera;
   location: Location;
   translations(): CatalogueEntry;
-  /** Shows a toast for TOAST_MS; `html` is catalogue markup. */
+  /** Shows a toast; `html` is catalogue markup. */
   toast(kind: ToastKind, html: string): void;
 }
 
