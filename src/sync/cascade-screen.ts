@@ -237,5 +237,3 @@ export function createCascade<L extends TreeLevel>(options: CascadeOptions<L>) {
 
   return { handlers, stillCurrent, plantScreen, readForPlant, dispose, resetFilter, scheduleFirstChoice, fillLevel, choose, restart, loadFiles, setPlant, nextChoice };
 }
-
-export type Cascade<L extends TreeLevel> = ReturnType<typeof createCascade<L>>;

@@ -7,7 +7,7 @@ import {
   countRecords,
   INITIAL_COUNTERS,
   linkFields,
-  nextPending,
+  pendingWalk,
   photoFields,
   placeOf,
   resendAll,
@@ -86,7 +86,7 @@ describe('the next record of a pass', () => {
     { name: 'none when nothing waits', field: 'e_img' as const, links: { 1: link(), 2: link({ e_img: -1 }) }, key: null },
     { name: 'not a state that is only like 0', field: 'e_nfc' as const, links: { 1: link({ e_nfc: '0' as unknown as number }) }, key: null },
   ] as { name: string; field: 'e_nfc' | 'e_img'; links: TagLinks; key: string | null }[])('is chosen by $name', ({ field, links, key }) => {
-    expect(nextPending(links, field)?.[0] ?? null).toBe(key);
+    expect(pendingWalk(links, field).next()?.[0] ?? null).toBe(key);
   });
 });
 

@@ -118,11 +118,6 @@ export function pendingWalk(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img')
   };
 }
 
-/** The first record, in key order, whose upload state `field` is the number 0. */
-export function nextPending(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img'): Pending | null {
-  return pendingWalk(links, field).next();
-}
-
 /** "Resend all": both upload states of every record to 0. Changes the map it is given. */
 export function resendAll(links: TagLinks): TagLinks {
   for (const [, record] of records(links)) {
