@@ -218,13 +218,17 @@ export function markedUrls(entry: MarkedEntry): string[] {
   return Array.isArray(entry.urls) ? entry.urls.filter((url): url is string => typeof url === 'string') : [];
 }
 
+/** The file name of a marked photo on the service: the last "/"-separated segment of its address. */
+export function markedPhotoSegment(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
 /**
- * The name a marked photo is stored under: the last "/"-separated segment of its address on the
- * service, reduced as the file store reduces the file name of a download (give the download the
- * segment itself, not this name).
+ * The name a marked photo is stored under: its segment reduced as the file store reduces the file
+ * name of a download (give the download the segment itself, not this name).
  */
 export function markedPhotoName(url: string): string {
-  return safeFileName(url.slice(url.lastIndexOf('/') + 1));
+  return safeFileName(markedPhotoSegment(url));
 }
 
 /**

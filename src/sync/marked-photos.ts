@@ -8,7 +8,7 @@ import { createScreen, type FileResult, type Screen } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SheetAction } from '@/platform/dialogs';
 import type { HttpReply } from '@/platform/http';
-import { markedPhotoName, markedUrls, readEquipImages, saveMarked, type MarkedEntry } from '@/storage/equip-images';
+import { markedPhotoName, markedPhotoSegment, markedUrls, readEquipImages, saveMarked, type MarkedEntry } from '@/storage/equip-images';
 import { idSegment, isChosen } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import { markedFolder } from '@/storage/reference-files';
@@ -63,11 +63,6 @@ export function photoSchedule(entries: readonly MarkedEntry[]): ScheduledPhoto[]
 /** The label while photos come: "Downloading photos (12)", and "Downloading photos..." once none is outstanding. */
 export function downloadingText(t: CatalogueEntry, outstanding: number): string {
   return outstanding > 0 ? `${t.app126} (${outstanding})` : `${t.app126}...`;
-}
-
-/** The address of a marked photo on the service: its last "/"-separated segment is the file's name. */
-function lastSegment(url: string): string {
-  return url.slice(url.lastIndexOf('/') + 1);
 }
 
 // A tap while a download of this shell runs starts nothing, even before its bar has moved.
@@ -180,7 +175,7 @@ class MarkedDownload {
     const { timers } = this.shell.app.platform;
     for (const photo of photos) {
       timers.setTimeout(() => {
-        this.shell.app.fileStore.download(this.files, 'save_component_image', this.folder, photo.componentId, photo.url, lastSegment(photo.url), photo.index);
+        this.shell.app.fileStore.download(this.files, 'save_component_image', this.folder, photo.componentId, photo.url, markedPhotoSegment(photo.url), photo.index);
       }, photo.delayMs);
     }
   }
