@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
+import { deliveringWhile, type FileResult, type Screen, type ScreenOptions } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore, Serial } from '@/core/session-store';
 import type { HttpReply } from '@/platform/http';
@@ -168,7 +168,7 @@ export function createEnvio(deps: EnvioDeps) {
   /** The screen, for a read whose result counts only while the plant (and `still`) is as it was when it started. */
   function forPlant(still: () => boolean = () => true): Screen {
     const generation = plantGeneration;
-    return { ...screen, deliver: (name, result) => void (generation === plantGeneration && still() && screen.deliver(name, result)) };
+    return deliveringWhile(screen, () => generation === plantGeneration && still());
   }
 
   /** Reads the plant's tag.json into `field` once every outcome given so far has been written. */
