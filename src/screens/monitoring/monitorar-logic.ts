@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { Screen, ScreenOptions } from '@/core/screen';
+import { INSTALL_PATH } from '@/app/routes';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore } from '@/core/session-store';
 import type { SheetAction } from '@/platform/dialogs';
@@ -12,7 +13,6 @@ import { formatConcentrators, formatGateways, formatSensors, type ConcentratorRo
 /** Milliseconds between a reply (or a failure) and the next step of a view's poll. */
 export const POLL_MS = 1000;
 export const ROUTE_NAME = 'monitorar';
-export const INSTALL_PATH = '/instalar';
 
 export interface MonitorarState {
   /** The view shown: 0 sensors, 1 gateways, 2 concentrator. */

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import { deliveringWhile, type FileResult, type Screen, type ScreenOptions } from '@/core/screen';
+import { INSTALL_PATH } from '@/app/routes';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore, Serial } from '@/core/session-store';
 import type { HttpReply } from '@/platform/http';
@@ -42,7 +43,6 @@ export const SENDING_CLEAR_MS = 1000;
 /** Milliseconds between mounting and reading the tree lists, and between a plant change and that read. */
 export const LOAD_FILES_MOUNT_MS = 2000;
 export const LOAD_FILES_PLANT_MS = 1000;
-export const INSTALL_PATH = '/instalar';
 /** The status lines before the screen is mounted; then they take the catalogue's text. */
 export const READY_LINE = 'Pronto para enviar...';
 
