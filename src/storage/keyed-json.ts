@@ -5,7 +5,10 @@ export type Keyed<T> = Record<string, T>;
 
 /** The member names in ascending numeric order. */
 export function keyedNames(object: object): string[] {
-  return Object.keys(object).sort(compareIds);
+  const names = Object.keys(object);
+  // An object keeps canonical integer keys in ascending order already: most need no sort.
+  for (let at = 1; at < names.length; at++) if (compareIds(names[at - 1]!, names[at]!) > 0) return names.sort(compareIds);
+  return names;
 }
 
 /** The members in ascending numeric order of their names: the order every reader walks them in. */
@@ -18,12 +21,12 @@ export function keyedEntries<T>(object: Keyed<T>): [string, T][] {
  * is written out explicitly: JS keeps only canonical integer keys sorted, not "007" or "-1".
  */
 export function serializeKeyed(object: object): string {
-  const members: string[] = [];
+  let text = '';
   for (const name of keyedNames(object)) {
     const value = JSON.stringify((object as Record<string, unknown>)[name]);
-    if (value !== undefined) members.push(`${JSON.stringify(name)}:${value}`);
+    if (value !== undefined) text += `${text === '' ? '{' : ','}${JSON.stringify(name)}:${value}`;
   }
-  return `{${members.join(',')}}`;
+  return text === '' ? '{}' : `${text}}`;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
