@@ -1,32 +1,47 @@
 // The shared file system cases and the kill-point table of a write, run against the browser's
-// origin private file system.
+// origin private file system, and a write whose browser is killed before it commits.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { closeBrowser, openBrowser } from './harness';
+import { closeBrowser, findChromium, openBrowser } from './harness';
 import { fileSystemCases } from '../src/test/file-system-cases';
-import { killPointCases } from '../src/test/kill-points';
+import { killPointCases, killPointCasesFor } from '../src/test/kill-points';
 
 type CasesModule = typeof import('../src/test/file-system-cases');
 type KillPointsModule = typeof import('../src/test/kill-points');
 type OpfsModule = typeof import('../src/platform/web/opfs-files');
+type StoreModule = typeof import('../src/storage/file-store');
+type ScreenModule = typeof import('../src/core/screen');
+type LoggerModule = typeof import('../src/platform/logger');
+type UnavailableModule = typeof import('../src/platform/unavailable');
 // Modules the page loads from the dev server (a variable specifier: they are not node's to resolve).
 const CASES = '/src/test/file-system-cases.ts';
 const KILL_POINTS = '/src/test/kill-points.ts';
 const OPFS = '/src/platform/web/opfs-files.ts';
+const STORE = '/src/storage/file-store.ts';
+const SCREEN = '/src/core/screen.ts';
+const LOGGER = '/src/platform/logger.ts';
+const UNAVAILABLE = '/src/platform/unavailable.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 let server: ViteDevServer;
 let session: Awaited<ReturnType<typeof openBrowser>>;
+/** A page of the app's origin that boots nothing, so the cases have the storage to themselves. */
+let blankPage: string;
 
 before(async () => {
   server = await createServer({ root, configFile: `${root}vite.config.ts`, logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false } });
   await server.listen();
   const address = server.httpServer?.address();
   assert.ok(address && typeof address === 'object');
+  blankPage = `http://127.0.0.1:${address.port}/@vite/client`;
   session = await openBrowser();
-  // A page of the app's origin that boots nothing, so the cases have the storage to themselves.
-  await session.page.goto(`http://127.0.0.1:${address.port}/@vite/client`);
+  await session.page.goto(blankPage);
 });
 
 after(async () => {
@@ -68,18 +83,22 @@ for (const [index, { name }] of fileSystemCases.entries()) {
   });
 }
 
-/** Runs one row of the kill-point table in the page on a fresh folder of its own; the failure text, or null. */
-function runKillPoint(at: number): Promise<string | null> {
+/**
+ * Runs one row of the kill-point table in the page on a fresh folder of its own, OPFS written in
+ * place as it is, or through a new file as its first write of a file is; the failure text, or null.
+ */
+function runKillPoint(at: number, throughNewFile: boolean): Promise<string | null> {
   return session.page.evaluate(
-    async ({ at, modules }) => {
-      const { killTarget, killPointCases: rows, runKillPointCase } = (await import(modules.killPoints)) as KillPointsModule;
+    async ({ at, throughNewFile, modules }) => {
+      const { killTarget, killPointCases: rows, leavesSwapFile, runKillPointCase } = (await import(modules.killPoints)) as KillPointsModule;
       const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
       const storage = await navigator.storage.getDirectory();
       const folder = await storage.getDirectoryHandle(`kill-${at}`, { create: true });
       try {
         const row = rows[at];
         if (!row) throw new Error(`there is no row ${at}`);
-        await runKillPointCase(killTarget(new OpfsFileSystem(() => Promise.resolve(folder))), row);
+        const files = new OpfsFileSystem(() => Promise.resolve(folder));
+        await runKillPointCase(killTarget(files, throughNewFile ? { throughNewFile } : { tornWrite: leavesSwapFile }), row);
         return null;
       } catch (error) {
         return String(error);
@@ -87,16 +106,17 @@ function runKillPoint(at: number): Promise<string | null> {
         await storage.removeEntry(`kill-${at}`, { recursive: true });
       }
     },
-    { at, modules: { killPoints: KILL_POINTS, opfs: OPFS } },
+    { at, throughNewFile, modules: { killPoints: KILL_POINTS, opfs: OPFS } },
   );
 }
 
-for (const [index, row] of killPointCases.entries()) {
-  // Steps inside the phone's plugin have no counterpart here.
-  if (row.phone) continue;
-  test(`OPFS keeps the old or the new content of a write killed ${row.name}`, async () => {
-    assert.equal(await runKillPoint(index), null);
-  });
+// Steps inside the phone's plugin have no counterpart here.
+for (const throughNewFile of [false, true]) {
+  for (const row of killPointCasesFor({ inPlace: !throughNewFile })) {
+    test(`OPFS ${throughNewFile ? 'written through a new file' : 'written in place'} keeps the old or the new content of a write killed ${row.name}`, async () => {
+      assert.equal(await runKillPoint(killPointCases.indexOf(row), throughNewFile), null);
+    });
+  }
 }
 
 test('OPFS renames over a file without move() on handles, by a committed copy', async () => {
@@ -119,4 +139,87 @@ test('OPFS keeps the old content whole when a write is given up before it commit
     return text;
   }, { opfs: OPFS });
   assert.equal(content, '{"1":"old"}');
+});
+
+/** A Chromium of this test's own on a profile folder, so that it can be killed as a crash ends it and started again on the same storage. */
+async function ownBrowser(profile: string) {
+  const child = spawn(findChromium(), ['--headless', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (listening) resolve(listening[1]!);
+    });
+    void exited.then(() => reject(new Error(`Chromium ended at start:\n${output}`)));
+  });
+  /** Ends the browser with every process of it, as a crash does: nothing is shut down. */
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    await exited;
+  };
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0]!;
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(blankPage);
+    return { page, kill };
+  } catch (error) {
+    await kill();
+    throw error;
+  }
+}
+
+test('OPFS keeps the old content of a write in place whose browser died before close, and the store removes the swap file left', async () => {
+  const profile = await mkdtemp(join(tmpdir(), 'kovra-opfs-crash-'));
+  const started: Awaited<ReturnType<typeof ownBrowser>>[] = [];
+  try {
+    const first = await ownBrowser(profile);
+    started.push(first);
+    await first.page.evaluate(async (modules) => {
+      const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const files = new OpfsFileSystem();
+      await files.openFolder('crash-case', { create: true });
+      await files.writeText('crash-case/tag.json', '{"1":"old"}');
+      // What the kind's write does, up to its close(): the new content is in the swap file.
+      const storage = await navigator.storage.getDirectory();
+      const writable = await (await (await storage.getDirectoryHandle('crash-case')).getFileHandle('tag.json')).createWritable({ keepExistingData: false });
+      await writable.write(`{"1":"${'new'.repeat(100_000)}"}`);
+      document.title = 'written';
+    }, { opfs: OPFS });
+    const before = await first.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await (await navigator.storage.getDirectory()).getDirectoryHandle('crash-case')).keys()) names.push(name);
+      return names.sort();
+    });
+    assert.deepEqual(before, ['tag.json', 'tag.json.crswap']);
+    await first.kill();
+
+    const second = await ownBrowser(profile);
+    started.push(second);
+    const after = await second.page.evaluate(async (modules) => {
+      const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const { FileStore } = (await import(modules.store)) as StoreModule;
+      const { createScreen } = (await import(modules.screen)) as ScreenModule;
+      const { memoryLogger } = (await import(modules.logger)) as LoggerModule;
+      const { unavailable } = (await import(modules.unavailable)) as UnavailableModule;
+      const files = new OpfsFileSystem();
+      const store = new FileStore(files, memoryLogger(), unavailable.transfer());
+      const merged: string[] = [];
+      const handlers: Record<string, (result: { msg: string }) => void> = {};
+      handlers.merged = (result) => merged.push(result.msg);
+      const screen = createScreen('crash', { handlers });
+      store.modifyJson(screen, 'merged', 'crash-case', 'tag.json', (links) => ({ ...links, 2: 'added' }), { createIfMissing: true });
+      await store.idle();
+      return { merged, entries: await files.list('crash-case') };
+    }, { opfs: OPFS, store: STORE, screen: SCREEN, logger: LOGGER, unavailable: UNAVAILABLE });
+    assert.deepEqual(after, { merged: ['{"1":"old","2":"added"}'], entries: ['tag.json'] });
+  } finally {
+    for (const browser of started) await browser.kill();
+    await rm(profile, { recursive: true, force: true });
+  }
 });

@@ -15,6 +15,11 @@
  * `recoverFile` puts the newest whole copy back under the file's name before the file is used.
  * Stamps grow with the clock and are never reused within a run, and each name carries random
  * letters as well, so names of different runs never meet.
+ *
+ * A kind whose whole-file write is atomic by itself (`FileSystem.atomicWrites`) needs these steps
+ * only for a file that does not exist yet (created empty first, it would read as unparsable if the
+ * app stopped before its content came); what its own stopped writes leave is removed by
+ * `recoverFile` as well.
  */
 import { FileError, FileErrorCode, type FileSystem } from './files';
 import { joinPath } from './file-paths';
@@ -190,6 +195,8 @@ export async function recoverFile(files: FileSystem, target: string, isWhole: (t
     if (isNotFound(error)) return recovery;
     throw error;
   }
+  // Swap files of writes that never committed: the file holds the old content or the new one.
+  for (const stray of files.atomicWrites?.leftovers(name, entries) ?? []) await removeQuietly(files, joinPath(folder, stray));
   const leftovers = leftoversOf(folder, name, entries).sort(newestFirst);
   if (leftovers.length === 0) return recovery;
   // Later replaces of this file get larger stamps than any it already has, whatever the clock says.
@@ -233,5 +240,6 @@ export async function removeWithLeftovers(files: FileSystem, target: string): Pr
   for (const leftover of leftoversOf(folder, name, entries)) {
     await removeIfThere(files, leftover.path);
   }
+  for (const stray of files.atomicWrites?.leftovers(name, entries) ?? []) await removeQuietly(files, joinPath(folder, stray));
   await files.removeFile(target);
 }

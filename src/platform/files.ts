@@ -33,9 +33,39 @@ export class FileError extends Error {
   }
 }
 
+/**
+ * What a kind whose whole-file write is one step promises: `writeText` over an existing file
+ * commits when it resolves, and a write stopped before that leaves the old content whole. Once it
+ * has resolved, the file reads back as `storedText(text)`.
+ */
+export interface AtomicWrites {
+  /**
+   * The entries among a folder's that such a write of `fileName`, stopped before its commit, left
+   * beside the file (the browser's swap files): never content that was committed, so recovery
+   * removes them.
+   */
+  leftovers(fileName: string, entries: readonly string[]): string[];
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+/** A lone surrogate, which UTF-8 cannot hold, or a byte order mark in front, which a read drops. */
+const NOT_KEPT_AS_IS = /[\uD800-\uDFFF]|^\uFEFF/;
+
+/** The text that a file holding the UTF-8 of `text` reads back as. */
+export function storedText(text: string): string {
+  return NOT_KEPT_AS_IS.test(text) ? decoder.decode(encoder.encode(text)) : text;
+}
+
 export interface FileSystem {
   /** Address of the storage root, ending in "/" (e.g. "opfs:///"); photo addresses start with it. */
   readonly rootUrl: string;
+  /**
+   * Set when a whole-file write of an existing file is atomic by itself. The file store then
+   * writes such a file in place; over any other kind it replaces it through a new file beside it
+   * (file-replace.ts).
+   */
+  readonly atomicWrites?: AtomicWrites;
   /** Opens a folder; with `create`, makes it and its missing parents (never exclusive). */
   openFolder(path: string, options: { create: boolean }): Promise<void>;
   /** Opens a file; with `create`, makes an empty file when missing (never exclusive). The folder must exist. */
@@ -61,6 +91,11 @@ export interface FileSystem {
   removeFolder(path: string): Promise<void>;
   /** Names of the entries of a folder. */
   list(path: string): Promise<string[]>;
+  /**
+   * A token of the file's present content (its size and time of change, or a count of its
+   * changes), where the kind has one: every write of the file gives it a new token.
+   */
+  version?(path: string): Promise<string>;
   /** Full address of a relative path (rootUrl + path). */
   toUrl(path: string): string;
   /** Relative path of a full address under the root (a "?lastmod=" suffix is ignored), or null. */

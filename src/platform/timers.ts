@@ -45,3 +45,13 @@ export function createTimerGroup(timers: Timers): TimerGroup {
     },
   };
 }
+
+type IdleScheduling = { requestIdleCallback?: (work: () => void) => unknown };
+
+/**
+ * Runs `work` once the app is idle, between frames, where the browser offers that; elsewhere it
+ * never runs, so only work that is also done on demand may be put off this way.
+ */
+export function whenIdle(work: () => void): void {
+  (globalThis as IdleScheduling).requestIdleCallback?.(work);
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreen, type FileResult } from '@/core/screen';
 import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
@@ -11,8 +11,14 @@ import { parseTagFile, type TagLinks, type TagRecord } from './tag-file';
 const PLANT = 'kovra-online/7';
 const TAG_PATH = `${PLANT}/tag.json`;
 
-function setup() {
-  const files = new MemoryFileSystem();
+/** The two ways the store writes an existing file: through a new file beside it, and in place where the kind's write is atomic. */
+const WAYS = [
+  { way: 'through a new file', atomicWrites: false },
+  { way: 'in place', atomicWrites: true },
+];
+
+function setup(options: { atomicWrites?: boolean } = {}) {
+  const files = new MemoryFileSystem(undefined, options);
   const log = memoryLogger();
   const transfer = new SimulatedTransfer(files);
   const store = new FileStore(files, log, transfer);
@@ -111,9 +117,9 @@ describe('FileStore.read', () => {
   });
 });
 
-describe('FileStore.createWriteFile', () => {
+describe.each(WAYS)('FileStore.createWriteFile, writing $way', ({ atomicWrites }) => {
   it('writes the text, logs the steps and delivers the read-back', async () => {
-    const { files, store, log } = setup();
+    const { files, store, log } = setup({ atomicWrites });
     const { screen, got } = recordingScreen('s', 'tree_response');
     store.createWriteFile(screen, 'tree_response', PLANT, 'area.json', '[{"id":1}]');
     await store.idle();
@@ -127,7 +133,7 @@ describe('FileStore.createWriteFile', () => {
     { name: 'the empty text over a long file', before: '{"1":"long content"}', text: '', after: '' },
     { name: 'a short text over a long file', before: '{"1":"a much longer content than the next"}', text: '{}', after: '{}' },
   ])('leaves only the new text when writing $name', async ({ before, text, after }) => {
-    const { files, store } = setup();
+    const { files, store } = setup({ atomicWrites });
     if (before !== undefined) files.seed(TAG_PATH, before);
     const { screen, got } = recordingScreen('s', 'tag_response');
     store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', text);
@@ -169,10 +175,10 @@ describe('FileStore.createWriteFile', () => {
   // A write that fails after the file was opened must not deliver a read-back that looks like success.
   it.each([
     { name: 'storage full while writing', op: 'writeText' as const, code: FileErrorCode.QUOTA_EXCEEDED_ERR, reason: 'Memória cheia!' },
-    { name: 'a refused rename', op: 'rename' as const, code: FileErrorCode.INVALID_MODIFICATION_ERR, reason: 'Alteração invalida!' },
+    ...(atomicWrites ? [] : [{ name: 'a refused rename', op: 'rename' as const, code: FileErrorCode.INVALID_MODIFICATION_ERR, reason: 'Alteração invalida!' }]),
     { name: 'an aborted write', op: 'writeText' as const, code: FileErrorCode.ABORT_ERR, reason: 'Erro desconhecido!' },
   ])('delivers a failure on $name and keeps the old content', async ({ op, code, reason }) => {
-    const { files, store, log } = setup();
+    const { files, store, log } = setup({ atomicWrites });
     files.seed(TAG_PATH, '{"5":"old"}');
     files.failNext(op, code);
     const { screen, got } = recordingScreen('s', 'tag_response');
@@ -184,7 +190,7 @@ describe('FileStore.createWriteFile', () => {
   });
 
   it('reports storage full when the new content does not fit, leaving the old content', async () => {
-    const { files, store } = setup();
+    const { files, store } = setup({ atomicWrites });
     files.seed(TAG_PATH, '{"1":"x"}');
     files.capacity = 20;
     const { screen, got } = recordingScreen('s', 'tag_response');
@@ -192,6 +198,36 @@ describe('FileStore.createWriteFile', () => {
     await store.idle();
     expect(got.tag_response).toEqual([{ status: 0, msg: 'Error (tag.json): Memória cheia!' }]);
     expect(files.snapshot()).toEqual({ [TAG_PATH]: '{"1":"x"}' });
+  });
+
+  it('delivers what a read of the file gives, also for a lone surrogate and a byte order mark in front', async () => {
+    const { files, store } = setup({ atomicWrites });
+    files.seed(TAG_PATH, '{}');
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.createWriteFile(screen, 'tag_response', PLANT, 'tag.json', '\uFEFF{"1":"\uD800 cut"}');
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: await files.readText(TAG_PATH) }]);
+    expect(got.tag_response?.[0]?.msg).toBe('{"1":"\uFFFD cut"}');
+  });
+});
+
+describe('FileStore.createWriteFile', () => {
+  it('writes an existing file in place where the kind\'s write is atomic, and a missing one through a new file moved in', async () => {
+    const { files, store } = setup({ atomicWrites: true });
+    files.seed(`${PLANT}/area.json`, '[]');
+    const { screen } = recordingScreen('s', 'tree_response');
+    store.createWriteFile(screen, 'tree_response', PLANT, 'area.json', '[{"id":1}]');
+    store.createWriteFile(screen, 'tree_response', PLANT, 'sector.json', '[{"id":2}]');
+    await store.idle();
+    const changes = files.operations.filter((op) => op.startsWith('writeText') || op.startsWith('rename'));
+    expect(changes).toEqual([
+      `writeText ${PLANT}/area.json`,
+      expect.stringMatching(/^writeText kovra-online\/7\/sector\.json\.[0-9a-z]+-[0-9a-z]{4}\.new$/),
+      // There is nothing to set aside.
+      expect.stringMatching(/^rename kovra-online\/7\/sector\.json -> kovra-online\/7\/sector\.json\.[0-9a-z]+-[0-9a-z]{4}\.old$/),
+      expect.stringMatching(/^rename kovra-online\/7\/sector\.json\.[0-9a-z]+-[0-9a-z]{4}\.new -> kovra-online\/7\/sector\.json$/),
+    ]);
+    expect(files.snapshot()).toEqual({ [`${PLANT}/area.json`]: '[{"id":1}]', [`${PLANT}/sector.json`]: '[{"id":2}]' });
   });
 
   it('leaves the old content whole when the app stops between the temporary file and the rename', async () => {
@@ -320,6 +356,138 @@ describe('FileStore.modifyJson', () => {
     await store.idle();
     expect(seen).toHaveLength(2);
     expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(['1', '20']);
+  });
+});
+
+/** Idle callbacks of the page, run only when the test says so; without them the store parses on demand. */
+function idleCallbacks() {
+  const queued: (() => void)[] = [];
+  vi.stubGlobal('requestIdleCallback', (work: () => void) => queued.push(work));
+  return {
+    run() {
+      for (const work of queued.splice(0)) work();
+    },
+  };
+}
+
+describe.each([
+  { name: 'parsed on demand', idle: false },
+  { name: 'parsed while the app is idle', idle: true },
+])('FileStore keeps what a cycle wrote for the next cycle of the file, $name', ({ idle }) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A store over a kind whose write is atomic, and a cycle that gives what its change was handed and delivered. */
+  function cycles() {
+    const { files, store } = setup({ atomicWrites: true });
+    const callbacks = idle ? idleCallbacks() : { run: () => undefined };
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    const cycle = async (change: (links: TagLinks) => TagLinks | null) => {
+      let handed = '';
+      store.modifyJson<TagLinks>(screen, 'tag_response', PLANT, 'tag.json', (links) => ((handed = JSON.stringify(links)), change(links)), { createIfMissing: true });
+      await store.idle();
+      callbacks.run();
+      return { handed, delivered: got.tag_response?.at(-1) };
+    };
+    return { files, store, cycle };
+  }
+
+  it('starts the next cycle from the content it wrote, without reading the file again', async () => {
+    const { files, cycle } = cycles();
+    files.seed(TAG_PATH, '{"1":{"serie":"00001"}}');
+    await cycle((links) => ({ ...links, 2: sensor('00002') }));
+    const reads = files.operations.filter((op) => op === `readText ${TAG_PATH}`).length;
+    const second = await cycle((links) => ({ ...links, 3: sensor('00003') }));
+    expect(keyedNames(JSON.parse(second.handed) as object)).toEqual(['1', '2']);
+    expect(second.delivered).toEqual({ status: 1, msg: files.snapshot()[TAG_PATH] });
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(['1', '2', '3']);
+    expect(files.operations.filter((op) => op === `readText ${TAG_PATH}`)).toHaveLength(reads);
+  });
+
+  it.each([
+    { name: 'was written by someone else', between: (files: MemoryFileSystem) => files.seed(TAG_PATH, '{"9":{"serie":"00009"}}'), starts: ['9'] },
+    { name: 'was removed by someone else', between: (files: MemoryFileSystem) => files.removeFile(TAG_PATH), starts: [] },
+    {
+      name: 'was written whole through the store',
+      between: async (files: MemoryFileSystem, store: FileStore) => {
+        store.createWriteFile(recordingScreen('w', 'w').screen, 'w', PLANT, 'tag.json', '{"8":{"serie":"00008"}}');
+        await store.idle();
+      },
+      starts: ['8'],
+    },
+    { name: 'was removed through the store', between: (files: MemoryFileSystem, store: FileStore) => store.deleteFile(TAG_PATH), starts: [] },
+    { name: 'went with its folder', between: (files: MemoryFileSystem, store: FileStore) => store.deleteFolder(PLANT), starts: [] },
+  ])('reads the file again once it $name', async ({ between, starts }) => {
+    const { files, store, cycle } = cycles();
+    await cycle((links) => ({ ...links, 1: sensor('00001') }));
+    await between(files, store);
+    const next = await cycle((links) => ({ ...links, 2: sensor('00002') }));
+    expect(keyedNames(JSON.parse(next.handed) as object)).toEqual(starts);
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(keyedNames({ ...Object.fromEntries(starts.map((id) => [id, 0])), 2: 0 }));
+  });
+
+  it('reads the file again after a write of it failed, and starts from what it holds', async () => {
+    const { files, cycle } = cycles();
+    await cycle((links) => ({ ...links, 1: sensor('00001') }));
+    files.failNext('writeText', FileErrorCode.QUOTA_EXCEEDED_ERR, TAG_PATH);
+    expect((await cycle((links) => ({ ...links, 2: sensor('00002') }))).delivered?.status).toBe(0);
+    const reads = files.operations.filter((op) => op === `readText ${TAG_PATH}`).length;
+    const next = await cycle((links) => ({ ...links, 3: sensor('00003') }));
+    expect(keyedNames(JSON.parse(next.handed) as object)).toEqual(['1']);
+    expect(files.operations.filter((op) => op === `readText ${TAG_PATH}`)).toHaveLength(reads + 1);
+  });
+
+  // A change may alter the object it is given: what a later cycle starts from must not know of it.
+  it.each([
+    {
+      name: 'alters a record and writes nothing',
+      change: (links: TagLinks) => {
+        links[1]!.serie = 'altered';
+        return null;
+      },
+    },
+    {
+      name: 'alters a record and fails',
+      change: (links: TagLinks): TagLinks => {
+        links[1]!.serie = 'altered';
+        delete links[2];
+        throw new Error('the change failed');
+      },
+    },
+    {
+      name: 'keeps what it was given and alters it after the cycle',
+      change: (links: TagLinks) => {
+        setTimeout(() => {
+          links[1]!.serie = 'altered';
+          links[7] = sensor('altered');
+        });
+        return null;
+      },
+    },
+    {
+      name: 'keeps what it wrote and alters it after the cycle',
+      change: (links: TagLinks) => {
+        const next: TagLinks = { ...links, 3: sensor('00003') };
+        setTimeout(() => {
+          next[1]!.serie = 'altered';
+          next[3]!.serie = 'altered';
+        });
+        return next;
+      },
+    },
+  ])('hands every cycle the file as it is when a change $name', async ({ change }) => {
+    const { files, cycle } = cycles();
+    files.seed(TAG_PATH, '{"1":{"serie":"00001"},"2":{"serie":"00002"}}');
+    // Once to have the content kept, once to hand a kept copy to the change.
+    await cycle((links) => ({ ...links }));
+    await cycle(change);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let n = 0; n < 2; n++) {
+      const next = await cycle(() => null);
+      expect(JSON.parse(next.handed)).toEqual(JSON.parse(files.snapshot()[TAG_PATH] ?? ''));
+    }
+    expect(files.snapshot()[TAG_PATH]).not.toContain('altered');
   });
 });
 

@@ -1,8 +1,9 @@
 import type { FileResult, Screen } from '@/core/screen';
 import { joinPath } from '@/platform/file-paths';
 import { recoverFile, removeWithLeftovers, writeThroughTemporary } from '@/platform/file-replace';
-import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
+import { FileError, FileErrorCode, storedText, type FileSystem } from '@/platform/files';
 import type { Logger } from '@/platform/logger';
+import { whenIdle } from '@/platform/timers';
 import type { FileTransfer } from '@/platform/transfer';
 import { idSegment, safeFileName } from './ids';
 import { parseKeyed, serializeKeyed } from './keyed-json';
@@ -62,6 +63,18 @@ function overlaps(a: string, b: string): boolean {
   return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`) || a === '' || b === '';
 }
 
+/** At most this many files have their last written content kept. */
+const KNOWN_FILES = 4;
+
+/** What this store last wrote into a file by a read-modify-write cycle. */
+interface KnownContent {
+  text: string;
+  /** The kind's version of the file right after the write: the file still holds `text` while it is unchanged. */
+  version: string;
+  /** `text` parsed, handed to no one yet; made when the app is idle, or when a cycle needs it. */
+  parsed?: unknown;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   try {
@@ -85,7 +98,15 @@ function errorText(error: unknown): string {
  * over it (file-replace.ts), so a write that stops anywhere leaves the old content or the new one.
  * Before a file is first used in a run, and again after a write of it failed, the copies that such
  * a stop left beside it are put in order, so no reader or writer ever takes a stopped write for a
- * missing file.
+ * missing file. A kind whose whole-file write is atomic by itself has an existing file written in
+ * place, and the text it was given is what the file now reads back as: no read-back needed.
+ *
+ * Where the kind gives versions of files, the content of the last few files written by a cycle is
+ * kept with the version the file had right after the write. A later cycle of such a file whose
+ * version is still the same starts from that content instead of reading and parsing the file
+ * again; any other version, any failure and any removal drop it. The parsed copy it keeps is handed
+ * to one change only (a change may alter what it is given), and parsed again for the next when the
+ * app is idle.
  */
 export class FileStore {
   /** Operations holding or waiting for a lock, in the order they were started. */
@@ -93,6 +114,8 @@ export class FileStore {
   private readonly pending = new Set<Promise<void>>();
   /** Files whose leftovers of stopped writes were put in order in this run, and not disturbed since. */
   private readonly recovered = new Set<string>();
+  /** By path, oldest first. */
+  private readonly known = new Map<string, KnownContent>();
 
   constructor(
     readonly files: FileSystem,
@@ -134,7 +157,13 @@ export class FileStore {
     change: JsonChange<T>,
     options: { createIfMissing: boolean },
   ): void {
-    this.locked(joinPath(folder, fileName), async () => screen.deliver(field, await this.modifyResult(folder, fileName, change, options.createIfMissing)));
+    const path = joinPath(folder, fileName);
+    this.locked(path, async () => {
+      const { result, written } = await this.modifyResult(folder, fileName, change, options.createIfMissing);
+      screen.deliver(field, result);
+      // Still under the lock, once the caller has its result.
+      if (written) await this.keepContent(path, result.msg);
+    });
   }
 
   /**
@@ -143,6 +172,7 @@ export class FileStore {
    */
   deleteFile(path: string): Promise<{ code: number } | null> {
     return this.removal(path, async () => {
+      this.known.delete(joinPath(path));
       await removeWithLeftovers(this.files, path);
       this.recovered.add(joinPath(path));
     });
@@ -154,6 +184,7 @@ export class FileStore {
       const folder = joinPath(path);
       // Whatever a removal that stopped half-way leaves is looked at again before it is used.
       for (const file of [...this.recovered]) if (overlaps(file, folder)) this.recovered.delete(file);
+      for (const file of [...this.known.keys()]) if (overlaps(file, folder)) this.known.delete(file);
       await this.files.removeFolder(path);
     });
   }
@@ -235,9 +266,16 @@ export class FileStore {
     }
   }
 
-  /** Replaces the whole content through a new file beside it; the caller holds the file's lock. */
-  private async replace(path: string, text: string): Promise<void> {
+  /**
+   * Replaces the whole content: in place where the kind's write is atomic and the file exists,
+   * else through a new file beside it. The caller holds the file's lock.
+   */
+  private async replace(path: string, text: string, exists: boolean): Promise<void> {
     try {
+      if (exists && this.files.atomicWrites) {
+        await this.files.writeText(path, text);
+        return;
+      }
       await writeThroughTemporary(this.files, path, async (temporary) => {
         await this.files.openFile(temporary, { create: true });
         await this.files.writeText(temporary, text);
@@ -249,34 +287,86 @@ export class FileStore {
     }
   }
 
-  /** Writes `text` over the file (its folder exists) and reads it back; the caller holds the file's lock. */
-  private async writeResult(path: string, text: string): Promise<FileResult> {
+  /**
+   * Writes `text` over the file (its folder exists) and delivers what it now holds, read back
+   * unless the kind's atomic write tells. The caller holds the file's lock.
+   */
+  private async writeResult(path: string, text: string, exists: boolean): Promise<FileResult> {
     const name = baseName(path);
+    this.known.delete(path);
     try {
-      await this.replace(path, text);
+      await this.replace(path, text, exists);
     } catch (error) {
       this.log.error(`ERROR: Failed file write: ${errorText(error)}`);
       return this.failure(name, error);
     }
     this.log.log('Successful file write...');
-    return this.readResult(path, name, false);
+    if (!this.files.atomicWrites) return this.readResult(path, name, false);
+    const written = storedText(text);
+    this.logRead(path, written);
+    return { status: 1, msg: written };
+  }
+
+  /** Keeps what the file holds now with its version, to start the next cycle from; the caller holds the lock. */
+  private async keepContent(path: string, text: string): Promise<void> {
+    if (!this.files.version) return;
+    let version: string;
+    try {
+      version = await this.files.version(path);
+    } catch {
+      return;
+    }
+    this.remember(path, { text, version });
+  }
+
+  private remember(path: string, content: KnownContent): void {
+    this.known.delete(path);
+    this.known.set(path, content);
+    for (const oldest of this.known.keys()) {
+      if (this.known.size <= KNOWN_FILES) break;
+      this.known.delete(oldest);
+    }
+    whenIdle(() => {
+      if (this.known.get(path) === content && content.parsed === undefined) content.parsed = parseKeyed<unknown>(content.text);
+    });
+  }
+
+  /**
+   * The content kept for the file, taken out of the store, when the file's version says it is
+   * still there; null when nothing is kept or the file changed. The caller holds the lock.
+   */
+  private async takeKnown(path: string): Promise<KnownContent | null> {
+    const content = this.known.get(path);
+    if (!content || !this.files.version) return null;
+    this.known.delete(path);
+    try {
+      // Whatever the version cannot tell, the read that follows tells.
+      return (await this.files.version(path)) === content.version ? content : null;
+    } catch {
+      return null;
+    }
   }
 
   private async createWriteResult(folder: string, fileName: string, text: string): Promise<FileResult> {
     const path = joinPath(folder, fileName);
+    let exists: boolean;
     try {
       await this.files.openFolder(folder, { create: true });
       await this.recover(path);
       // The file itself comes into being when the new file moves in: an empty target left by a
       // crash would read as unparsable and block every later cycle.
-      await this.files.openFile(path, { create: false }).catch((error: unknown) => {
-        if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) throw error;
-      });
+      exists = await this.files.openFile(path, { create: false }).then(
+        () => true,
+        (error: unknown) => {
+          if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) throw error;
+          return false;
+        },
+      );
     } catch (error) {
       return this.failure(fileName, error);
     }
     this.log.log('fileEntry is file?true');
-    return this.writeResult(path, text);
+    return this.writeResult(path, text, exists);
   }
 
   private async modifyResult<T extends Record<string, unknown>>(
@@ -284,34 +374,45 @@ export class FileStore {
     fileName: string,
     change: JsonChange<T>,
     createIfMissing: boolean,
-  ): Promise<FileResult> {
+  ): Promise<{ result: FileResult; written: boolean }> {
+    const failed = (error: unknown, reason?: string) => ({ result: this.failure(fileName, error, reason), written: false });
     const path = joinPath(folder, fileName);
     let text: string | null = null;
+    let known: KnownContent | null = null;
     try {
       await this.recover(path);
-      text = await this.files.readText(path);
+      known = await this.takeKnown(path);
+      text = known ? known.text : await this.files.readText(path);
       this.logRead(path, text);
     } catch (error) {
-      if (!createIfMissing || errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) return this.failure(fileName, error);
+      if (!createIfMissing || errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) return failed(error);
     }
-    const current = text === null ? {} : parseKeyed<unknown>(text);
-    if (current === null) return this.failure(fileName, new FileError(FileErrorCode.SYNTAX_ERR), INVALID_CONTENT_REASON);
+    let current: unknown = {};
+    if (known) current = known.parsed === undefined ? parseKeyed<unknown>(known.text) : known.parsed;
+    else if (text !== null) current = parseKeyed<unknown>(text);
+    if (current === null) return failed(new FileError(FileErrorCode.SYNTAX_ERR), INVALID_CONTENT_REASON);
 
     let next: T | null;
     try {
       next = change(current as T);
     } catch (error) {
-      return this.failure(fileName, error);
+      if (known) this.remember(path, { text: known.text, version: known.version });
+      return failed(error);
     }
-    if (next === null) return { status: 1, msg: text ?? '{}' };
+    if (next === null) {
+      // The file is as it was; the parsed copy is the change's own now.
+      if (known) this.remember(path, { text: known.text, version: known.version });
+      return { result: { status: 1, msg: text ?? '{}' }, written: false };
+    }
     if (text === null) {
       try {
         await this.files.openFolder(folder, { create: true });
       } catch (error) {
-        return this.failure(fileName, error);
+        return failed(error);
       }
     }
-    return this.writeResult(path, serializeKeyed(next));
+    const result = await this.writeResult(path, serializeKeyed(next), text !== null);
+    return { result, written: result.status === 1 };
   }
 
   private async downloadResult(folder: string, target: string | null, componentId: number | string, source: string, fileName: string, key: unknown): Promise<FileResult> {

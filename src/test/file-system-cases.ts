@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
+import { FileError, FileErrorCode, storedText, type FileSystem } from '@/platform/files';
 
 /**
  * Behaviour every FileSystem shares, as plain cases with no test framework, so that the same list
@@ -93,6 +93,51 @@ export const fileSystemCases: FileSystemCase[] = [
       await files.removeFile('kovra-online/config.json');
       await same(files.list('kovra-online'), [], 'the app folder');
       await same(codeOf(files.removeFile('kovra-online/config.json')), FileErrorCode.NOT_FOUND_ERR, 'a second removal');
+    },
+  },
+  {
+    name: 'works in a folder made again after its removal, and fails as not found in one that has gone',
+    async run(files) {
+      await files.openFolder('kovra-online/7', { create: true });
+      await files.writeText('kovra-online/7/tag.json', '{"1":"before"}');
+      await files.removeFolder('kovra-online/7');
+      await same(codeOf(files.writeText('kovra-online/7/tag.json', '{}')), FileErrorCode.NOT_FOUND_ERR, 'a write into the removed folder');
+      await same(codeOf(files.readText('kovra-online/7/tag.json')), FileErrorCode.NOT_FOUND_ERR, 'a read in the removed folder');
+      await same(codeOf(files.list('kovra-online/7')), FileErrorCode.NOT_FOUND_ERR, 'the removed folder');
+      await same(codeOf(files.openFolder('kovra-online/7', { create: false })), FileErrorCode.NOT_FOUND_ERR, 'opening the removed folder');
+      await files.openFolder('kovra-online/7', { create: true });
+      await files.writeText('kovra-online/7/tag.json', '{"1":"after"}');
+      await same(files.readText('kovra-online/7/tag.json'), '{"1":"after"}', 'the file in the folder made again');
+    },
+  },
+  {
+    name: 'gives a file a new version with each write, also of the same size, and none once it has gone',
+    async run(files) {
+      if (!files.version) return;
+      await files.openFolder('f', { create: true });
+      await files.writeText('f/tag.json', '{"e_nfc":0}');
+      const versions = [await files.version('f/tag.json')];
+      for (const text of ['{"e_nfc":1}', '{"e_nfc":0}']) {
+        // Apart by more than the kind's time resolution: a write by someone else within one ms may go unseen.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await files.writeText('f/tag.json', text);
+        versions.push(await files.version('f/tag.json'));
+      }
+      check(new Set(versions).size === 3, `three versions, got ${versions.join(', ')}`);
+      check((await files.version('f/tag.json')) === versions[2], 'the same version while the file is unchanged');
+      await files.removeFile('f/tag.json');
+      await same(codeOf(files.version('f/tag.json')), FileErrorCode.NOT_FOUND_ERR, 'the version of a removed file');
+    },
+  },
+  {
+    name: 'reads a text back as storedText gives it, where the kind says its write is atomic',
+    async run(files) {
+      if (!files.atomicWrites) return;
+      await files.openFolder('f', { create: true });
+      for (const text of ['{"name":"Área ção"}', '\uFEFF{"a":1}', '{"cut":"\uD83D"}', '{"pair":"\uD83D\uDE00"}']) {
+        await files.writeText('f/t.json', text);
+        await same(files.readText('f/t.json'), storedText(text), `the read-back of ${JSON.stringify(text)}`);
+      }
     },
   },
   {

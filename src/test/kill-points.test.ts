@@ -5,7 +5,7 @@ import { memoryLogger } from '@/platform/logger';
 import { unavailable } from '@/platform/unavailable';
 import { FileStore } from '@/storage/file-store';
 import { fakeFilesystemPlugin, PHONE_ROOT } from './fake-filesystem-plugin';
-import { FILE, FOLDER, killable, killPointCases, killTarget, runKillPointCase, type KillSwitch, type KillTarget } from './kill-points';
+import { FILE, FOLDER, killable, killPointCasesFor, killTarget, leavesNothing, runKillPointCase, type KillSwitch, type KillTarget } from './kill-points';
 import { MemoryFileSystem } from './memory-files';
 
 /** The Capacitor file system over the plugin as it renames on Android, killable inside the plugin's own steps too. */
@@ -19,17 +19,25 @@ function phoneTarget() {
       current = kill;
       return kill ? killable(files, kill) : files;
     },
+    inPlace: false,
     moveFails: (fails) => void (moveFails = fails),
   };
   return { target, plugin, files };
 }
 
 describe('a write killed at each step, then restarted', () => {
-  it.each(killPointCases.filter((row) => !row.phone))('in memory: $name', async (row) => {
-    await runKillPointCase(killTarget(new MemoryFileSystem()), row);
+  const inPlace = () => killTarget(new MemoryFileSystem(undefined, { atomicWrites: true }), { tornWrite: leavesNothing });
+  const throughNewFile = () => killTarget(new MemoryFileSystem());
+
+  it.each(killPointCasesFor(inPlace()))('in memory, written in place: $name', async (row) => {
+    await runKillPointCase(inPlace(), row);
   });
 
-  it.each(killPointCases)('on the phone: $name', async (row) => {
+  it.each(killPointCasesFor(throughNewFile()))('in memory, written through a new file: $name', async (row) => {
+    await runKillPointCase(throughNewFile(), row);
+  });
+
+  it.each(killPointCasesFor(phoneTarget().target))('on the phone: $name', async (row) => {
     await runKillPointCase(phoneTarget().target, row);
   });
 });

@@ -50,25 +50,47 @@ export class KillSwitch {
   }
 }
 
+/**
+ * What a text write stopped half-way leaves on `files`. By default half of the text under the
+ * path; a kind whose write is atomic leaves the old content, and maybe a trace of its own.
+ */
+export type TornWrite = (files: FileSystem, path: string, text: string) => Promise<void>;
+
+const half = (length: number) => Math.floor(length / 2);
+const halfWritten: TornWrite = (files, path, text) => files.writeText(path, text.slice(0, half(text.length)));
+/** An atomic write that stops leaves nothing: the memory kind's write happens at once or not at all. */
+export const leavesNothing: TornWrite = () => Promise.resolve();
+/** What Chromium's writable leaves when the app dies before close(): the old file, and what was written so far in its swap file. */
+export const leavesSwapFile: TornWrite = (files, path, text) => files.writeText(`${path}.crswap`, text.slice(0, half(text.length)));
+
+export interface KillableOptions {
+  tornWrite?: TornWrite;
+  /** The kind's writes are not taken as atomic, so the store writes through a new file, as it does a file's first write. */
+  throughNewFile?: boolean;
+}
+
 /** A file system whose every operation passes the kill switch first, labelled "<operation> <path>" ("rename <from> -> <to>"). */
-export function killable(files: FileSystem, kill: KillSwitch): FileSystem {
-  const half = (length: number) => Math.floor(length / 2);
+export function killable(files: FileSystem, kill: KillSwitch, options: KillableOptions = {}): FileSystem {
+  const tornWrite = options.tornWrite ?? halfWritten;
   const gate = async <T>(label: string, run: () => Promise<T>, tear?: () => unknown): Promise<T> => {
     await kill.step(label, tear);
     return run();
   };
+  const version = files.version?.bind(files);
   return {
     rootUrl: files.rootUrl,
+    atomicWrites: options.throughNewFile ? undefined : files.atomicWrites,
     openFolder: (path, options) => gate(`openFolder ${path}`, () => files.openFolder(path, options)),
     openFile: (path, options) => gate(`openFile ${path}`, () => files.openFile(path, options)),
     readText: (path) => gate(`readText ${path}`, () => files.readText(path)),
     readBytes: (path) => gate(`readBytes ${path}`, () => files.readBytes(path)),
-    writeText: (path, text) => gate(`writeText ${path}`, () => files.writeText(path, text), () => files.writeText(path, text.slice(0, half(text.length)))),
+    writeText: (path, text) => gate(`writeText ${path}`, () => files.writeText(path, text), () => tornWrite(files, path, text)),
     writeBytes: (path, data) => gate(`writeBytes ${path}`, () => files.writeBytes(path, data), () => files.writeBytes(path, data.slice(0, half(data.length)))),
     rename: (from, to) => gate(`rename ${from} -> ${to}`, () => files.rename(from, to)),
     removeFile: (path) => gate(`removeFile ${path}`, () => files.removeFile(path)),
     removeFolder: (path) => gate(`removeFolder ${path}`, () => files.removeFolder(path)),
     list: (path) => gate(`list ${path}`, () => files.list(path)),
+    version: version && ((path) => gate(`version ${path}`, () => version(path))),
     toUrl: (path) => files.toUrl(path),
     fromUrl: (url) => files.fromUrl(url),
   };
@@ -77,13 +99,16 @@ export function killable(files: FileSystem, kill: KillSwitch): FileSystem {
 /** A file system kind under test: the files of one run, killed at `kill` or (null) left to run. */
 export interface KillTarget {
   run(kill: KillSwitch | null): FileSystem;
+  /** Whether the store writes an existing file of this kind in place. */
+  inPlace: boolean;
   /** The phone's plugin can be made to copy instead of move, as it does when the system's move fails. */
   moveFails?(fails: boolean): void;
 }
 
 /** A kind without native steps of its own: its runs are killed at its operations. */
-export function killTarget(files: FileSystem): KillTarget {
-  return { run: (kill) => (kill ? killable(files, kill) : files) };
+export function killTarget(files: FileSystem, options: KillableOptions = {}): KillTarget {
+  const plain = options.throughNewFile ? killable(files, new KillSwitch({ at: () => false }), options) : files;
+  return { run: (kill) => (kill ? killable(files, kill, options) : plain), inPlace: !!plain.atomicWrites };
 }
 
 export const FOLDER = 'kovra-online/7';
@@ -110,24 +135,39 @@ export interface KillPointCase {
   name: string;
   /** Where the write of the new content dies; further points kill the restarts that follow, one each. */
   kills: KillPoint[];
-  /** What a restart then reads. */
-  reads: 'old' | 'new';
+  /** What a restart then reads: the old links, the new ones, or no file at all (there was none before). */
+  reads: 'old' | 'new' | 'none';
   /** Copies of the file kept aside as not whole. */
   keptAside?: number;
+  /** The write is the file's first: there is no old file. */
+  first?: boolean;
+  /** Only a kind whose existing files are written in place (true), or only one written through a new file (false). */
+  inPlace?: boolean;
   /** Only the phone's plugin has this step. */
   phone?: { moveFails: boolean };
 }
 
 export const killPointCases: KillPointCase[] = [
-  { name: 'while the new file is written', kills: [{ at: (label) => ends(label, 'writeText', '.new'), torn: true }], reads: 'old' },
-  { name: 'after the new file is written, before the old one is set aside', kills: [{ at: renameStep('rename', isTarget, isOld) }], reads: 'old' },
-  { name: 'after the set-aside, before the new file moves in', kills: [{ at: renameStep('rename', isNew, isTarget) }], reads: 'new' },
-  { name: 'after the move in, before the clean-up', kills: [{ at: (label) => ends(label, 'removeFile', '.old') }], reads: 'new' },
+  { name: 'while the new file is written', kills: [{ at: (label) => ends(label, 'writeText', '.new'), torn: true }], reads: 'old', inPlace: false },
+  { name: 'after the new file is written, before the old one is set aside', kills: [{ at: renameStep('rename', isTarget, isOld) }], reads: 'old', inPlace: false },
+  { name: 'after the set-aside, before the new file moves in', kills: [{ at: renameStep('rename', isNew, isTarget) }], reads: 'new', inPlace: false },
+  { name: 'after the move in, before the clean-up', kills: [{ at: (label) => ends(label, 'removeFile', '.old') }], reads: 'new', inPlace: false },
   {
     name: 'after the set-aside, and again in the recovery before its clean-up',
     kills: [{ at: renameStep('rename', isNew, isTarget) }, { at: (label) => ends(label, 'removeFile', '.old') }],
     reads: 'new',
+    inPlace: false,
   },
+  { name: 'in place, half-way through the write', kills: [{ at: (label) => ends(label, 'writeText', `/${FILE}`), torn: true }], reads: 'old', inPlace: true },
+  { name: 'in place, after the write, before its version is noted', kills: [{ at: (label) => ends(label, 'version', `/${FILE}`) }], reads: 'new', inPlace: true },
+  {
+    name: 'in the first write of the file, while its new file is written',
+    first: true,
+    kills: [{ at: (label) => ends(label, 'writeText', '.new'), torn: true }],
+    reads: 'none',
+    keptAside: 1,
+  },
+  { name: 'in the first write of the file, before its new file moves in', first: true, kills: [{ at: renameStep('rename', isNew, isTarget) }], reads: 'new' },
   {
     name: 'in the set-aside, half-way through the copy the plugin makes when the move fails',
     kills: [{ at: renameStep('rename:copy', isTarget, isOld), torn: true }],
@@ -155,6 +195,11 @@ export const killPointCases: KillPointCase[] = [
   },
 ];
 
+/** The rows that fit a kind: its way of writing an existing file, and the phone's own steps only on the phone. */
+export function killPointCasesFor(target: Pick<KillTarget, 'inPlace' | 'moveFails'>): KillPointCase[] {
+  return killPointCases.filter((row) => (row.inPlace === undefined || row.inPlace === target.inPlace) && (!row.phone || !!target.moveFails));
+}
+
 function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(`Expected ${what}`);
 }
@@ -178,10 +223,11 @@ const addNew = (links: Record<string, unknown>) => ({ ...links, ...NEW });
  * from "{}", and leave nothing beside the file but the copies kept aside.
  */
 export async function runKillPointCase(target: KillTarget, row: KillPointCase): Promise<void> {
+  check(killPointCasesFor(target).includes(row), `a row that fits the kind, got ${row.name}`);
   target.moveFails?.(row.phone?.moveFails ?? false);
   const plain = target.run(null);
   await plain.openFolder(FOLDER, { create: true });
-  await plain.writeText(PATH, text(OLD));
+  if (!row.first) await plain.writeText(PATH, text(OLD));
 
   for (const [index, point] of row.kills.entries()) {
     const kill = new KillSwitch(point);
@@ -193,7 +239,7 @@ export async function runKillPointCase(target: KillTarget, row: KillPointCase): 
   target.moveFails?.(false);
 
   const restarted = target.run(null);
-  const expected = row.reads === 'old' ? OLD : NEW;
+  const expected = { old: OLD, new: NEW, none: {} }[row.reads];
   const merged = await deliveredBy(restarted, (store, screen) =>
     store.modifyJson(screen, 'result', FOLDER, FILE, (links) => ({ ...links, 9: { serie: '00009' } }), { createIfMissing: true }),
   );

@@ -8,6 +8,10 @@ describe('MemoryFileSystem', () => {
     await run(new MemoryFileSystem());
   });
 
+  it.each(fileSystemCases)('with atomic writes: $name', async ({ run }) => {
+    await run(new MemoryFileSystem(undefined, { atomicWrites: true }));
+  });
+
   it('fails the next matching operation with the injected code, once', async () => {
     const files = new MemoryFileSystem();
     files.seed('a/b.json', '{}');

@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, type FileSystem } from '@/platform/files';
+import { FileError, FileErrorCode, type AtomicWrites, type FileSystem } from '@/platform/files';
 import { joinPath, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
 
 export type FileOperation =
@@ -11,7 +11,8 @@ export type FileOperation =
   | 'rename'
   | 'removeFile'
   | 'removeFolder'
-  | 'list';
+  | 'list'
+  | 'version';
 
 interface Fault {
   op: FileOperation;
@@ -36,10 +37,15 @@ const decoder = new TextDecoder();
 /**
  * A file system held in memory, for unit tests. Faults are injected by W3C FileError code
  * (`failNext`), storage full by a byte capacity, and an operation can be held open (`hold`)
- * to let other work run in between.
+ * to let other work run in between. A write replaces a file's content at once; only with
+ * `atomicWrites` does the kind say so, and the file store writes in place. Every change of a
+ * file, `seed` too, gives it a new version.
  */
 export class MemoryFileSystem implements FileSystem {
+  readonly atomicWrites?: AtomicWrites;
   private readonly files = new Map<string, Uint8Array>();
+  private readonly versions = new Map<string, number>();
+  private changes = 0;
   private readonly folders = new Set<string>(['']);
   private readonly faults: Fault[] = [];
   private readonly gates: Gate[] = [];
@@ -48,7 +54,9 @@ export class MemoryFileSystem implements FileSystem {
   /** Total bytes the files may hold; a write beyond it fails with QUOTA_EXCEEDED_ERR. */
   capacity = Number.POSITIVE_INFINITY;
 
-  constructor(readonly rootUrl = 'memory:///') {}
+  constructor(readonly rootUrl = 'memory:///', options: { atomicWrites?: boolean } = {}) {
+    if (options.atomicWrites) this.atomicWrites = { leftovers: () => [] };
+  }
 
   /** The next call of `op` (on `path` when given) rejects with a FileError of `code`. */
   failNext(op: FileOperation, code: number, path?: string): void {
@@ -67,7 +75,7 @@ export class MemoryFileSystem implements FileSystem {
   seed(path: string, content: string | Uint8Array): void {
     const at = joinPath(path);
     this.makeFolders(parentOf(at));
-    this.files.set(at, typeof content === 'string' ? encoder.encode(content) : content);
+    this.put(at, typeof content === 'string' ? encoder.encode(content) : content);
   }
 
   /** Text of every file by path. */
@@ -128,13 +136,13 @@ export class MemoryFileSystem implements FileSystem {
     if (!content) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
     if (this.folders.has(target)) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR);
     if (!this.folders.has(parentOf(target))) throw new FileError(FileErrorCode.NOT_FOUND_ERR);
-    this.files.delete(source);
-    this.files.set(target, content);
+    this.drop(source);
+    this.put(target, content);
   }
 
   async removeFile(path: string): Promise<void> {
     const at = await this.begin('removeFile', path);
-    if (!this.files.delete(at)) throw new FileError(this.folders.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+    if (!this.drop(at)) throw new FileError(this.folders.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
   }
 
   async removeFolder(path: string): Promise<void> {
@@ -142,7 +150,7 @@ export class MemoryFileSystem implements FileSystem {
     if (at === '') throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR);
     if (!this.folders.has(at)) throw new FileError(this.files.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
     const inside = (entry: string) => entry === at || entry.startsWith(`${at}/`);
-    for (const file of [...this.files.keys()]) if (inside(file)) this.files.delete(file);
+    for (const file of [...this.files.keys()]) if (inside(file)) this.drop(file);
     for (const folder of [...this.folders]) if (inside(folder)) this.folders.delete(folder);
   }
 
@@ -154,6 +162,13 @@ export class MemoryFileSystem implements FileSystem {
       if (entry !== '' && entry !== at && parentOf(entry) === at) names.push(entry.slice(at === '' ? 0 : at.length + 1));
     }
     return names.sort();
+  }
+
+  async version(path: string): Promise<string> {
+    const at = await this.begin('version', path);
+    const version = this.versions.get(at);
+    if (version === undefined) throw new FileError(this.folders.has(at) ? FileErrorCode.TYPE_MISMATCH_ERR : FileErrorCode.NOT_FOUND_ERR);
+    return String(version);
   }
 
   toUrl(path: string): string {
@@ -177,7 +192,17 @@ export class MemoryFileSystem implements FileSystem {
 
   private store(path: string, content: Uint8Array): void {
     if (this.used(path) + content.byteLength > this.capacity) throw new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR);
+    this.put(path, content);
+  }
+
+  private put(path: string, content: Uint8Array): void {
     this.files.set(path, content);
+    this.versions.set(path, ++this.changes);
+  }
+
+  private drop(path: string): boolean {
+    this.versions.delete(path);
+    return this.files.delete(path);
   }
 
   private writeAt(path: string, content: Uint8Array): void {

@@ -1,5 +1,5 @@
-import { FileError, FileErrorCode, type FileSystem } from '../files';
-import { guarded, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
+import { FileError, FileErrorCode, type AtomicWrites, type FileSystem } from '../files';
+import { guarded, joinPath, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
 
 /** W3C FileError codes of the DOMException names that the file system access API throws. */
 const CODES_BY_NAME: Record<string, number> = {
@@ -32,17 +32,34 @@ export function toFileError(error: unknown): FileError {
 type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 /**
+ * `createWritable()` writes into a swap file beside the file and moves it over the file on
+ * close(), in one step of the browser's file index: killed before that, the file keeps its old
+ * content and "<name>.crswap" stays beside it (the next writable takes "<name>.1.crswap", and so
+ * on). The swap files of the file and of the copies named after it are its leftovers.
+ */
+const swapFileWrites: AtomicWrites = {
+  leftovers: (fileName, entries) => entries.filter((entry) => entry.startsWith(`${fileName}.`) && entry.endsWith('.crswap')),
+};
+
+/**
  * The browser's origin private file system as the storage root, addressed as "opfs:///" + path.
  * `createWritable()` commits a file's new content on close, and rename uses the handles' move(),
  * with a copy-and-remove fallback where the browser lacks it.
+ *
+ * Handles name their entry by its path (a handle of a folder that was removed fails as not found,
+ * and works again once the folder is made again), so the folders found on the way to a file are
+ * kept and reused (and the files' for their versions); only openFolder looks a folder up each time.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly rootUrl = 'opfs:///';
+  readonly atomicWrites = swapFileWrites;
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private readonly files = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async openFolder(path: string, options: { create: boolean }): Promise<void> {
-    await this.guard(() => this.folder(partsOf(path), options.create));
+    await this.guard(() => this.folder(partsOf(path), options.create, false));
   }
 
   async openFile(path: string, options: { create: boolean }): Promise<void> {
@@ -109,6 +126,17 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * The size and the time of the last change, in ms: a write by someone else that keeps the size
+   * within the same ms goes unseen. A handle of the file found before is used as it is.
+   */
+  version(path: string): Promise<string> {
+    return this.guard(async () => {
+      const file = await (this.files.get(joinPath(path)) ?? (await this.file(path, false))).getFile();
+      return `${file.size}:${file.lastModified}`;
+    });
+  }
+
   list(path: string): Promise<string[]> {
     return this.guard(async () => {
       const names: string[] = [];
@@ -129,9 +157,22 @@ export class OpfsFileSystem implements FileSystem {
     return guarded(work, toFileError);
   }
 
-  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.root();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  /**
+   * The folder's handle. With `known`, a handle found before is used as it is: the operation on it
+   * fails as not found if the folder has gone meanwhile, as the look-up would have.
+   */
+  private async folder(parts: string[], create: boolean, known = !create): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const kept = known ? this.folders.get(key) : undefined;
+    if (kept) return kept;
+    let folder = (known && this.folders.get('')) || (await this.root());
+    this.folders.set('', folder);
+    for (const [at, part] of parts.entries()) {
+      const upTo = parts.slice(0, at + 1).join('/');
+      const found = known ? this.folders.get(upTo) : undefined;
+      folder = found ?? (await folder.getDirectoryHandle(part, { create }));
+      this.folders.set(upTo, folder);
+    }
     return folder;
   }
 
@@ -140,7 +181,9 @@ export class OpfsFileSystem implements FileSystem {
     const name = parts.pop();
     if (!name) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
     const parent = await this.folder(parts, false);
-    return parent.getFileHandle(name, { create });
+    const handle = await parent.getFileHandle(name, { create });
+    this.files.set(joinPath(path), handle);
+    return handle;
   }
 
   private async replaceContent(handle: FileSystemFileHandle, content: string | Uint8Array | Blob): Promise<void> {
