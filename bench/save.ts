@@ -1,9 +1,9 @@
 /**
  * The link save of the install wizard in headless Chromium: one position (three points) saved into
  * a tag.json of 10,000 records in the browser's private file system, through the file store's
- * locked read-modify-write cycle (read, parse, change, serialize, replace the file whole, read
- * back), beside one raw OPFS write of the same bytes. Prints the median of 30 runs of each
- * and their ratio; the goal is at most 2x the raw write.
+ * locked read-modify-write cycle, beside one raw OPFS write of the same bytes. Each save starts
+ * with the app idle, as a technician's saves do; saves one right after the other are timed as
+ * well. Prints the median of 30 runs of each and the ratio; the goal is at most 2x the raw write.
  */
 import { createServer } from 'vite';
 import { closeBrowser, openBrowser } from '../e2e/harness';
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     console.log(`save of one position (locked read-modify-write): ${result.save.toFixed(1)} ms`);
     console.log(`raw OPFS write of the same bytes:                ${result.write.toFixed(1)} ms`);
     console.log(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+    console.log(`saves one right after the other, each:          ${result.burst.toFixed(1)} ms (${(result.burst / result.write).toFixed(2)}x)`);
     console.log('steps of a save, each timed on its own:');
     for (const [step, ms] of Object.entries(result.steps)) console.log(`  ${step.padEnd(44)} ${ms.toFixed(1)} ms`);
     if (ratio > GOAL) process.exitCode = 1;

@@ -49,12 +49,17 @@ export interface AtomicWrites {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-/** A lone surrogate, which UTF-8 cannot hold, or a byte order mark in front, which a read drops. */
-const NOT_KEPT_AS_IS = /[\uD800-\uDFFF]|^\uFEFF/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** The text that a file holding the UTF-8 of `text` reads back as. */
+/** Whether the text has no lone surrogate, which UTF-8 cannot hold (the engine's own check where it has one: far quicker). */
+function isWellFormed(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return own ? own.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** The text that a file holding the UTF-8 of `text` reads back as: a read drops a byte order mark in front. */
 export function storedText(text: string): string {
-  return NOT_KEPT_AS_IS.test(text) ? decoder.decode(encoder.encode(text)) : text;
+  return text.charCodeAt(0) === 0xfeff || !isWellFormed(text) ? decoder.decode(encoder.encode(text)) : text;
 }
 
 export interface FileSystem {

@@ -405,6 +405,23 @@ describe.each([
     expect(files.operations.filter((op) => op === `readText ${TAG_PATH}`)).toHaveLength(reads);
   });
 
+  it('logs a text once: the content a cycle starts from was logged when it was written', async () => {
+    const { files, store, log } = setup({ atomicWrites: true });
+    files.seed(TAG_PATH, '{"1":{}}');
+    const { screen } = recordingScreen('s', 'tag_response');
+    for (const id of [2, 3]) {
+      store.modifyJson(screen, 'tag_response', PLANT, 'tag.json', (links) => ({ ...links, [id]: {} }), { createIfMissing: true });
+      await store.idle();
+    }
+    expect(log.lines).toEqual([
+      'Successful file read: {"1":{}}',
+      'Successful file write...',
+      'Successful file read: {"1":{},"2":{}}',
+      'Successful file write...',
+      'Successful file read: {"1":{},"2":{},"3":{}}',
+    ]);
+  });
+
   it.each([
     { name: 'was written by someone else', between: (files: MemoryFileSystem) => files.seed(TAG_PATH, '{"9":{"serie":"00009"}}'), starts: ['9'] },
     { name: 'was removed by someone else', between: (files: MemoryFileSystem) => files.removeFile(TAG_PATH), starts: [] },

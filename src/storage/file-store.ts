@@ -382,8 +382,12 @@ export class FileStore {
     try {
       await this.recover(path);
       known = await this.takeKnown(path);
-      text = known ? known.text : await this.files.readText(path);
-      this.logRead(path, text);
+      if (known) text = known.text;
+      else {
+        text = await this.files.readText(path);
+        // Kept content is not read again, and was logged when it was written.
+        this.logRead(path, text);
+      }
     } catch (error) {
       if (!createIfMissing || errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) return failed(error);
     }

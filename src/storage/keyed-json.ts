@@ -21,12 +21,17 @@ export function keyedEntries<T>(object: Keyed<T>): [string, T][] {
  * is written out explicitly: JS keeps only canonical integer keys sorted, not "007" or "-1".
  */
 export function serializeKeyed(object: object): string {
-  let text = '';
+  const members: string[] = [];
   for (const name of keyedNames(object)) {
     const value = JSON.stringify((object as Record<string, unknown>)[name]);
-    if (value !== undefined) text += `${text === '' ? '{' : ','}${JSON.stringify(name)}:${value}`;
+    if (value !== undefined) members.push(`${JSON.stringify(name)}:${value}`);
   }
-  return text === '' ? '{}' : `${text}}`;
+  if (members.length === 0) return '{}';
+  // The braces go inside the join, which gives one flat text: braces added around it would make a
+  // text of parts, which the write and every reader of the text first copy whole.
+  members[0] = `{${members[0]}`;
+  members[members.length - 1] += '}';
+  return members.join(',');
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -78,6 +78,10 @@ export const fileSystemCases: FileSystemCase[] = [
       await files.rename('f/tag.json.1.tmp', 'f/tag.json');
       await same(files.readText('f/tag.json'), 'new', 'the target');
       await same(files.list('f'), ['tag.json'], 'the folder');
+      // The old name is free again: reading it finds nothing, writing it makes a new file.
+      await same(codeOf(files.readText('f/tag.json.1.tmp')), FileErrorCode.NOT_FOUND_ERR, 'a read of the old name');
+      await files.writeText('f/tag.json.1.tmp', 'again');
+      await same(files.readText('f/tag.json'), 'new', 'the target after the old name was written again');
       await same(codeOf(files.rename('f/missing', 'f/tag.json')), FileErrorCode.NOT_FOUND_ERR, 'a missing source');
     },
   },
@@ -93,6 +97,10 @@ export const fileSystemCases: FileSystemCase[] = [
       await files.removeFile('kovra-online/config.json');
       await same(files.list('kovra-online'), [], 'the app folder');
       await same(codeOf(files.removeFile('kovra-online/config.json')), FileErrorCode.NOT_FOUND_ERR, 'a second removal');
+      await same(codeOf(files.readText('kovra-online/config.json')), FileErrorCode.NOT_FOUND_ERR, 'a read of the removed file');
+      await same(codeOf(files.openFile('kovra-online/config.json', { create: false })), FileErrorCode.NOT_FOUND_ERR, 'opening the removed file');
+      await files.writeText('kovra-online/config.json', '{"again":1}');
+      await same(files.readText('kovra-online/config.json'), '{"again":1}', 'the file written again');
     },
   },
   {

@@ -47,8 +47,9 @@ const swapFileWrites: AtomicWrites = {
  * with a copy-and-remove fallback where the browser lacks it.
  *
  * Handles name their entry by its path (a handle of a folder that was removed fails as not found,
- * and works again once the folder is made again), so the folders found on the way to a file are
- * kept and reused (and the files' for their versions); only openFolder looks a folder up each time.
+ * and works again once the folder is made again), so the handles of folders and files found are
+ * kept and reused to read and write; openFolder and openFile look their entry up each time, and a
+ * rename forgets the handles of both its names.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly rootUrl = 'opfs:///';
@@ -67,11 +68,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   readText(path: string): Promise<string> {
-    return this.guard(async () => (await (await this.file(path, false)).getFile()).text());
+    return this.guard(async () => (await (await this.knownFile(path, false)).getFile()).text());
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return this.guard(async () => new Uint8Array(await (await (await this.file(path, false)).getFile()).arrayBuffer()));
+    return this.guard(async () => new Uint8Array(await (await (await this.knownFile(path, false)).getFile()).arrayBuffer()));
   }
 
   readBlob(path: string): Promise<Blob> {
@@ -79,16 +80,19 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.guard(async () => this.replaceContent(await this.file(path, true), text));
+    return this.guard(async () => this.replaceContent(await this.knownFile(path, true), text));
   }
 
   writeBytes(path: string, data: Uint8Array): Promise<void> {
-    return this.guard(async () => this.replaceContent(await this.file(path, true), data));
+    return this.guard(async () => this.replaceContent(await this.knownFile(path, true), data));
   }
 
   rename(from: string, to: string): Promise<void> {
     return this.guard(async () => {
-      const source = (await this.file(from, false)) as MovableHandle;
+      // move() makes the handle name its new place: the handles kept for both names are forgotten.
+      this.files.delete(joinPath(from));
+      this.files.delete(joinPath(to));
+      const source = (await this.file(from, false, false)) as MovableHandle;
       const target = partsOf(to);
       const name = target.pop();
       if (!name) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR);
@@ -126,13 +130,10 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /**
-   * The size and the time of the last change, in ms: a write by someone else that keeps the size
-   * within the same ms goes unseen. A handle of the file found before is used as it is.
-   */
+  /** The size and the time of the last change, in ms: a write by someone else that keeps the size within the same ms goes unseen. */
   version(path: string): Promise<string> {
     return this.guard(async () => {
-      const file = await (this.files.get(joinPath(path)) ?? (await this.file(path, false))).getFile();
+      const file = await (await this.knownFile(path, false)).getFile();
       return `${file.size}:${file.lastModified}`;
     });
   }
@@ -176,13 +177,23 @@ export class OpfsFileSystem implements FileSystem {
     return folder;
   }
 
-  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  /**
+   * The file's handle, one found before as it is: reading through it fails as not found once the
+   * file has gone, as the look-up would, and a writable on it makes the file again, as the look-up
+   * with `create` would.
+   */
+  private async knownFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    return this.files.get(joinPath(path)) ?? this.file(path, create);
+  }
+
+  /** The file's handle, looked up; with `keep`, kept for later reads and writes. */
+  private async file(path: string, create: boolean, keep = true): Promise<FileSystemFileHandle> {
     const parts = partsOf(path);
     const name = parts.pop();
     if (!name) throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR);
     const parent = await this.folder(parts, false);
     const handle = await parent.getFileHandle(name, { create });
-    this.files.set(joinPath(path), handle);
+    if (keep) this.files.set(joinPath(path), handle);
     return handle;
   }
 
