@@ -110,7 +110,8 @@ export async function runSaveBench(options: { records: number; runs: number; war
     await time('version of the file (is the kept copy current?)', () => files.version(path));
     const text = await time('read (only when no copy is kept)', () => files.readText(path));
     const links = await time('parse (only when the app was not idle since)', () => parseTagFile(text)!);
-    const next = await time('change and serialize', () => serializeTagFile(withLinks(links, linkRecords('5000;5001;5002', '00042', 'opfs:///camera/IMG.jpg'))));
+    const changed = await time('change', () => withLinks(links, linkRecords('5000;5001;5002', '00042', 'opfs:///camera/IMG.jpg')));
+    const next = await time('serialize', () => serializeTagFile(changed));
     await time('write in place (a writable, closed)', () => files.writeText(path, next));
     await time('version after the write', () => files.version(path));
   }

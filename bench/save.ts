@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const session = await openBrowser();
   try {
     // A page of the app's origin that boots nothing, so the benchmark has the storage to itself.
-    await session.page.goto(`http://127.0.0.1:${address.port}/@vite/client`);
+    await session.page.goto(`http://127.0.0.1:${address.port}/bench/blank.html`);
     const result = await session.page.evaluate(
       async ({ module, options }) => ((await import(module)) as SavePage).runSaveBench(options),
       { module: PAGE_MODULE, options: { records: RECORDS, runs: RUNS, warmUp: WARM_UP } },
