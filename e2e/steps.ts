@@ -492,6 +492,18 @@ export async function openTab(page: Page, label: string, path: RegExp): Promise<
   await page.waitForURL(path);
 }
 
+/** The counter lines of both columns of the upload screen as it shows them: total, pending, sent, refused. */
+export async function uploadCounters(page: Page): Promise<{ links: number[]; photos: number[] }> {
+  const read = async (column: string) => {
+    const lines = ['total', 'pending', 'sent', 'refused'].map((line) => page.locator(`[data-test="${column}-${line}"]`).textContent());
+    return (await Promise.all(lines)).map((text) => Number((text ?? '').split(':')[1]));
+  };
+  return { links: await read('links'), photos: await read('photos') };
+}
+
+/** The status lines under the upload screen's two columns. */
+export const statusLines = (page: Page) => page.locator('[data-test="status"]').allTextContents();
+
 /** The install wizard's window. */
 export const wizardWindow = (page: Page) => page.locator('.install-wizard');
 

@@ -24,6 +24,8 @@ import {
   positions,
   readLocalFile,
   settledOn,
+  statusLines,
+  uploadCounters as counters,
   workflowButton,
   type Position,
   type Tree,
@@ -42,17 +44,6 @@ interface InstalledSensor {
   img: string | null;
   e_img: number;
 }
-
-/** The counter lines of both columns as the screen shows them: total, pending, sent, refused. */
-async function counters(page: Page): Promise<{ links: number[]; photos: number[] }> {
-  const read = async (column: string) => {
-    const lines = ['total', 'pending', 'sent', 'refused'].map((line) => page.locator(`[data-test="${column}-${line}"]`).textContent());
-    return (await Promise.all(lines)).map((text) => Number((text ?? '').split(':')[1]));
-  };
-  return { links: await read('links'), photos: await read('photos') };
-}
-
-const statusLines = (page: Page) => page.locator('[data-test="status"]').allTextContents();
 
 describe('installation data upload in Chromium', () => {
   let stack: Stack;
