@@ -186,29 +186,27 @@ describe('registration photo upload', () => {
     expect(shown('resend')).toBe(true);
   });
 
+  // A photo whose upload failed is not on the service: its record is not finished, whichever report comes last.
   it.each([
-    { name: 'with the 401 reported last, stops with the alert and keeps the record collected', order: [0, 1, 2, 3, 4], status: 0 },
-    { name: 'with the 401 reported first and a success last, finishes the record', order: [4, 0, 1, 2, 3], status: 1 },
-  ])('on four successes and one 401 $name', async ({ order, status }) => {
+    { name: 'four successes and one 401 reported last', results: [accepted, accepted, accepted, accepted, refused(401)], order: [0, 1, 2, 3, 4], alert: `401: ${EN.app186}`, renews: true },
+    { name: 'four successes and one 401 reported first', results: [accepted, accepted, accepted, accepted, refused(401)], order: [4, 0, 1, 2, 3], alert: `401: ${EN.app186}`, renews: true },
+    { name: 'a photo lost with the network, reported before the others', results: [accepted, refused(0), accepted, accepted, accepted], order: [1, 0, 2, 3, 4], alert: `0: ${EN.app95}`, renews: false },
+    { name: 'a 500 between successes', results: [accepted, accepted, refused(500), accepted, accepted], order: [0, 1, 2, 3, 4], alert: `500: ${EN.app95}`, renews: false },
+  ])('on $name, stops with the alert and keeps the record collected', async ({ results, order, alert, renews }) => {
     await open({ 1000: collected(1000), 1001: collected(1001) });
     app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-2' } });
     app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: { portal_id: 3, id_portal: 3, lang_short: 'EN' } });
     await send();
-    await answer([accepted, accepted, accepted, accepted, refused(401)], order);
+    await answer(results, order);
     await wait(1500);
-    expect(registerFile()['1000']?.status).toBe(status);
-    if (status === 0) {
-      expect(alerts).toEqual([`401: ${EN.app186}`]);
-      expect(app.http.calls('POST', 'auth')).toHaveLength(1);
-      // The repeat after the renewal has no register in hand: nothing more is sent.
-      await wait(2000);
-      expect(faceUploads()).toHaveLength(5);
-      expect(shown('send')).toBe(true);
-    } else {
-      expect(alerts).toEqual([]);
-      // The next record goes out at once.
-      expect(faceUploads()).toHaveLength(10);
-    }
+    expect(registerFile()['1000']?.status).toBe(0);
+    expect(alerts).toEqual([alert]);
+    expect(app.http.calls('POST', 'auth')).toHaveLength(renews ? 1 : 0);
+    // The repeat after a renewal has no register in hand: nothing more is sent, and Send is offered.
+    await wait(2000);
+    expect(faceUploads()).toHaveLength(5);
+    expect(boardUploads()).toEqual([]);
+    expect(shown('send')).toBe(true);
   });
 
   it.each([

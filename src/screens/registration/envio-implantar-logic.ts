@@ -79,12 +79,26 @@ export function reportOf(reply: UploadReply): UploadReport {
   }
 }
 
-/** How the last report of a record ends it: finished, a renewal of the login, or an error that stops the send. */
+/** How a report ends a record: finished, a renewal of the login, or an error that stops the send. */
 export type Settlement = { kind: 'finish' } | { kind: 'renew'; status: number } | { kind: 'stop'; status: number };
 
-export function settlementOf(last: UploadReport): Settlement {
-  if (last.kind === 'answer' || last.httpStatus === 400 || last.httpStatus === 200) return { kind: 'finish' };
+export function settlementOf(report: UploadReport): Settlement {
+  if (report.kind === 'answer' || report.httpStatus === 400 || report.httpStatus === 200) return { kind: 'finish' };
   // A gateway that cannot reach the service is handled as an expired login.
-  if (last.httpStatus === 401 || last.httpStatus === 502) return { kind: 'renew', status: last.httpStatus };
-  return { kind: 'stop', status: last.httpStatus };
+  if (report.httpStatus === 401 || report.httpStatus === 502) return { kind: 'renew', status: report.httpStatus };
+  return { kind: 'stop', status: report.httpStatus };
+}
+
+/**
+ * Which of a record's reports, one per photo, settles it: the last failure that leaves its photo
+ * off the service (neither answered nor refused as missing), with how it ends the send; null when
+ * there is none and the record is finished. A record with such a photo stays collected, to be
+ * sent again, whichever report came last.
+ */
+export function settlingReport(reports: readonly UploadReport[]): { at: number; settlement: Exclude<Settlement, { kind: 'finish' }> } | null {
+  for (let at = reports.length - 1; at >= 0; at--) {
+    const settlement = settlementOf(reports[at]!);
+    if (settlement.kind !== 'finish') return { at, settlement };
+  }
+  return null;
 }

@@ -22,7 +22,7 @@ import { parseTreeFile, treeFilePath, type TreeLevel } from '@/storage/reference
 import type { UploadReply } from '@/storage/service-client';
 import { sendingLine } from '@/screens/common/sending-line';
 import type { PlantId } from '@/sync/pickers';
-import { countRegister, nextToSend, placeOf, reportOf, settlementOf, type ErrorEntry, type TreeFiles } from './envio-implantar-logic';
+import { countRegister, nextToSend, placeOf, reportOf, settlingReport, type ErrorEntry, type TreeFiles } from './envio-implantar-logic';
 
 /** Sending mode ends this long after a refresh of the counters. */
 const END_SENDING_MS = 1000;
@@ -210,38 +210,43 @@ export function useEnvioImplantar(plantId: () => PlantId) {
     }
     const location = JSON.stringify(isPlainObject(record.location) ? record.location : emptyLocation());
     const reports: UploadReport[] = [];
+    const replies: UploadReply[] = [];
     const path = `${FACE_PATH}${pass.plantId}/${idSegment(key)}`;
     images.forEach((image, index) => {
       void app.service
         .uploadPhoto(uploads, faceRequest(index), path, image, { fileName: `component_${index}.jpg`, params: { location } })
-        .then((reply) => onReport(pass, key, images, reports, reply));
+        .then((reply) => onReport(pass, key, images, reports, replies, reply));
     });
   }
 
   /**
    * One report of a record's face photos. The last of them, from whichever upload, settles the
-   * record: a record of fewer than five photos is settled when all of its uploads have reported.
+   * record by all of them (`settlingReport`): a record of fewer than five photos is settled when
+   * all of its uploads have reported.
    */
-  function onReport(pass: Pass, key: string, images: string[], reports: UploadReport[], reply: UploadReply): void {
+  function onReport(pass: Pass, key: string, images: string[], reports: UploadReport[], replies: UploadReply[], reply: UploadReply): void {
     const report = reportOf(reply);
     reports.push(report);
+    replies.push(reply);
     const current = pass.register[key];
     if (isPlainObject(current)) pass.register[key] = withUploadReport(current, report, t().app189);
     if (reports.length < images.length) return;
     // Given up for the same photos sent again by a newer pass, which settles the record itself.
     if (reply.reply.aborted) return;
-    const settlement = settlementOf(report);
-    if (settlement.kind === 'finish') {
+    const settling = settlingReport(reports);
+    if (!settling) {
       finishRecord(pass, key, pass.register[key] as EquipImageRecord, images, reports, true);
       return;
     }
+    const { settlement } = settling;
+    const failed = replies[settling.at]!;
     // The record stays collected in the file; the user sends again after the alert.
     dataToSend();
     if (settlement.kind === 'renew') {
       const { id_portal, language, username, password } = session;
       // A 401 goes through the renewal's guard against a session the service never takes; a 502
       // renews as an expired login would, though no token was refused.
-      if (settlement.status === 401) void app.auth.ajaxResponse(screen, reply.reply, id_portal, language, username, password, 'startSendEquipImages');
+      if (settlement.status === 401) void app.auth.ajaxResponse(screen, failed.reply, id_portal, language, username, password, 'startSendEquipImages');
       else void app.auth.refresh(screen, id_portal, language, username, password, 'startSendEquipImages');
       void app.platform.dialogs.alert(`${settlement.status}: ${t().app186}`);
     } else {
