@@ -16,6 +16,7 @@ import {
   downloadWorkOrder as downloadWorkOrderOf,
   drawer,
   eventually,
+  firstComponent,
   firstPlant,
   htmlText,
   iconButton,
@@ -66,11 +67,8 @@ interface GatewayLink {
 
 /** The chain an untouched cascade settles on: the first entry of every level. */
 function firstChain(tree: Tree, filter: 0 | 1): { names: string[]; position?: Position } {
-  const area = offered(tree.areas, filter)[0];
-  const sector = children(tree.sectors, area, filter)[0];
-  const machine = children(tree.machines, sector, filter)[0];
-  const component = children(tree.components, machine, filter)[0];
-  return { names: [area, sector, machine, component].map((record) => labelOf(record?.name)), position: positions(tree, component, filter)[0] };
+  const { names, positions } = firstComponent(tree, filter);
+  return { names, position: positions[0] };
 }
 
 function marker(tag: Record<string, TagRecord>, position: Position): string {

@@ -425,6 +425,15 @@ export function positions(tree: Tree, component: TreeRecord | undefined, filter:
   return ordered.map((label) => ({ label, ids: groups.get(label) ?? [] }));
 }
 
+/** The first component the pickers offer, the names of the four levels down to it, and its positions. */
+export function firstComponent(tree: Tree, filter: 0 | 1): { component: TreeRecord | undefined; names: string[]; positions: Position[] } {
+  const area = offered(tree.areas, filter)[0];
+  const sector = children(tree.sectors, area, filter)[0];
+  const machine = children(tree.machines, sector, filter)[0];
+  const component = children(tree.components, machine, filter)[0];
+  return { component, names: [area, sector, machine, component].map((record) => labelOf(record?.name)), positions: positions(tree, component, filter) };
+}
+
 /** Area, sector, machine and the component itself. */
 export function pathOf(tree: Tree, component: TreeRecord | undefined): Array<TreeRecord | undefined> {
   const machine = tree.machines.find((record) => sameId(record.id, component?.parent_id));

@@ -10,18 +10,16 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
-  children,
   closeDrawer,
   downloadWorkOrder,
   eventually,
+  firstComponent,
   firstPlant,
   inBrowser,
   installWithWizard,
   listLocalFolder,
-  offered,
   openDrawer,
   openTab,
-  positions,
   readLocalFile,
   settledOn,
   settleShell,
@@ -35,7 +33,6 @@ import { DEMO_SENSOR_SERIALS } from '../src/platform/simulated/ble';
 import { sameId } from '../src/storage/ids';
 import type { PlantRecord } from '../src/storage/reference-files';
 import type { TagRecord } from '../src/storage/tag-file';
-import { labelOf } from '../src/sync/tree-cascade';
 
 const EN = catalogue.EN;
 
@@ -124,12 +121,8 @@ describe('installation data upload stopped by a reload', () => {
     await inBrowser(async (page, alerts) => {
       await downloadWorkOrder(page, stack, demoUser.en, plant);
       await openTab(page, EN.app1, /\/instalar$/);
-      const area = offered(tree.areas, 0)[0];
-      const sector = children(tree.sectors, area, 0)[0];
-      const machine = children(tree.machines, sector, 0)[0];
-      const component = children(tree.components, machine, 0)[0];
-      const names = [area, sector, machine, component].map((record) => labelOf(record?.name));
-      const [first, second] = positions(tree, component, 0) as [Position, Position];
+      const { names, positions } = firstComponent(tree, 0);
+      const [first, second] = positions as [Position, Position];
       const [one, two] = DEMO_SENSOR_SERIALS.inStock;
       await settledOn(page, { names, position: first });
       await installWithWizard(page, one);

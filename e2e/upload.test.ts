@@ -10,18 +10,16 @@ import { assertFit } from './fit';
 import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
-  children,
   downloadWorkOrder,
   eventually,
+  firstComponent,
   firstPlant,
   inBrowser,
   installWithWizard,
-  offered,
   onPlatform,
   openDrawer,
   openTab,
   pathOf,
-  positions,
   readLocalFile,
   settledOn,
   statusLines,
@@ -74,12 +72,8 @@ describe('installation data upload in Chromium', () => {
     await inBrowser(async (page, alerts) => {
       const downloaded = await downloadWorkOrder(page, stack, demoUser.en, plant);
       await openTab(page, EN.app1, /\/instalar$/);
-      const area = offered(tree.areas, 0)[0];
-      const sector = children(tree.sectors, area, 0)[0];
-      const machine = children(tree.machines, sector, 0)[0];
-      const component = children(tree.components, machine, 0)[0];
-      const names = [area, sector, machine, component].map((record) => labelOf(record?.name));
-      const [accepted, refused] = positions(tree, component, 0) as [Position, Position];
+      const { names, positions } = firstComponent(tree, 0);
+      const [accepted, refused] = positions as [Position, Position];
       assert.ok(accepted && refused, 'the first component of the demo plant has two positions');
 
       // A sensor of the company's stock on the first position, then one the service does not
