@@ -1,7 +1,7 @@
-// The installation data upload stopped by a reload of the app in the middle of its pass, as when the
-// phone kills the app or the technician swipes it away: once while a link is on its way (the
-// service stores it, the phone never hears back), once while a photo is. The next pass sends what
-// was left, and tag.json keeps every link whole.
+// The installation data upload stopped in the middle of its pass by a reload of the app, as when the
+// phone kills it or the technician swipes it away: once while a link is on its way (the service
+// stores it, the phone never hears back), once while a photo is; then by a network drop. The next
+// pass sends what was left, and tag.json keeps every link whole.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Request, Route } from 'playwright-core';
@@ -45,7 +45,7 @@ interface InstalledSensor {
   e_img: number;
 }
 
-describe('installation data upload stopped by a reload', () => {
+describe('installation data upload stopped half-way', () => {
   let stack: Stack;
   let token: string;
   let plant: PlantRecord;
@@ -117,7 +117,7 @@ describe('installation data upload stopped by a reload', () => {
     await closeDrawer(page, 'right');
   }
 
-  it('sends after a reload the links and photos left pending, not the confirmed ones, and keeps tag.json whole', async () => {
+  it('sends after a reload or a network drop the links and photos left pending, not the confirmed ones, and keeps tag.json whole', async () => {
     await inBrowser(async (page, alerts) => {
       await downloadWorkOrder(page, stack, demoUser.en, plant);
       await openTab(page, EN.app1, /\/instalar$/);
@@ -184,12 +184,23 @@ describe('installation data upload stopped by a reload', () => {
       await eventually('the photo counters after the reload', async () => (await uploadCounters(page)).photos[1] === 2);
       await assertKept(pendingLinks, 0);
 
-      // Third pass: both photos, and no link again.
+      // Third pass: the network drops under the second photo; the pass ends with its alert.
       const thirdPass = recordRequests(page);
+      let photos = 0;
+      await page.route(isPhoto, (route) => (photos++ === 0 ? route.continue() : route.abort('internetdisconnected')));
+      await page.getByRole('button', { name: EN.app89, exact: true }).click();
+      await eventually('the alert of the failed pass', async () => alerts.includes(EN.app95), 30_000);
+      await eventually('the counters after the failed pass', async () => (await uploadCounters(page)).photos[1] === 1);
+      assert.deepEqual(thirdPass, ['photo', 'photo']);
+      await assertKept(pendingLinks, 1);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      // Fourth pass, with the network back: the photo left, and no link again.
+      const fourthPass = recordRequests(page);
       await page.getByRole('button', { name: EN.app89, exact: true }).click();
       await eventually('the end of the pass', async () => (await statusLines(page)).every((line) => line === EN.app93), 30_000);
       await eventually('the counters after the pass', async () => (await uploadCounters(page)).photos[1] === 0);
-      assert.deepEqual(thirdPass, ['photo', 'photo']);
+      assert.deepEqual(fourthPass, ['photo']);
       await eventually('both photos written as sent', async () => {
         const tags = await readTags(page);
         return localPhotos.every((key) => tags[key]?.e_img === 1);
@@ -197,7 +208,7 @@ describe('installation data upload stopped by a reload', () => {
       await assertKept(pendingLinks, 2);
       const leftovers = ((await listLocalFolder(page, folder())) ?? []).filter((name) => name.startsWith('tag.json.'));
       assert.deepEqual(leftovers, []);
-      assert.deepEqual(alerts, []);
+      assert.deepEqual(alerts, [EN.app95]);
 
       // The service holds every link once, on its point, with its photo.
       const links = await apiJson<InstalledSensor[]>(stack, token, 'v1/implantation/installed', { plant_id: plant.id });
