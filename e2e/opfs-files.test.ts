@@ -223,3 +223,58 @@ test('OPFS keeps the old content of a write in place whose browser died before c
     await rm(profile, { recursive: true, force: true });
   }
 });
+
+test('OPFS: a cycle of the store starts from what another tab wrote meanwhile, also of the same size, and after that tab made the folder again', async () => {
+  type Entries = Record<string, { e_nfc: number }>;
+  type TabWindow = { __kovraCycle(entries: Entries): Promise<string>; __kovraRemoveFolder(): Promise<unknown> };
+  /** A tab of the app's origin with a file store of its own on the browser's private file system. */
+  const openTab = async (page: typeof session.page) => {
+    await page.evaluate(async (modules) => {
+      const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const { FileStore } = (await import(modules.store)) as StoreModule;
+      const { createScreen } = (await import(modules.screen)) as ScreenModule;
+      const { memoryLogger } = (await import(modules.logger)) as LoggerModule;
+      const { unavailable } = (await import(modules.unavailable)) as UnavailableModule;
+      const store = new FileStore(new OpfsFileSystem(), memoryLogger(), unavailable.transfer());
+      // No named functions in here: the page lacks the helper that would name them.
+      const handlers: Record<string, () => void> = {};
+      handlers.done = () => undefined;
+      const screen = createScreen('tab', { handlers });
+      const tab = window as unknown as TabWindow;
+      // Each cycle adds `entries` and gives the text of what it was handed.
+      tab.__kovraCycle = async (entries) => {
+        let handed = '';
+        store.modifyJson<Entries>(screen, 'done', 'tabs-case', 'tag.json', (links) => {
+          handed = JSON.stringify(links);
+          return { ...links, ...entries };
+        }, { createIfMissing: true });
+        await store.idle();
+        return handed;
+      };
+      tab.__kovraRemoveFolder = () => store.deleteFolder('tabs-case');
+    }, { opfs: OPFS, store: STORE, screen: SCREEN, logger: LOGGER, unavailable: UNAVAILABLE });
+    return {
+      cycle: (entries: Entries) => page.evaluate((added) => (window as unknown as TabWindow).__kovraCycle(added), entries),
+      removeFolder: () => page.evaluate(() => (window as unknown as TabWindow).__kovraRemoveFolder()),
+    };
+  };
+  const other = await session.context.newPage();
+  try {
+    await other.goto(blankPage);
+    const [a, b] = [await openTab(session.page), await openTab(other)];
+    assert.equal(await a.cycle({ 1: { e_nfc: 0 } }), '{}');
+    // From the content a kept, without reading it.
+    assert.equal(await a.cycle({ 2: { e_nfc: 0 } }), '{"1":{"e_nfc":0}}');
+    // The other tab sends link 1: the file keeps its size.
+    assert.equal(await b.cycle({ 1: { e_nfc: 1 } }), '{"1":{"e_nfc":0},"2":{"e_nfc":0}}');
+    assert.equal(await a.cycle({ 3: { e_nfc: 0 } }), '{"1":{"e_nfc":1},"2":{"e_nfc":0}}');
+    // The other tab removes the plant's folder and makes it again with a file of its own.
+    assert.equal(await b.removeFolder(), null);
+    assert.equal(await b.cycle({ 9: { e_nfc: 0 } }), '{}');
+    assert.equal(await a.cycle({ 4: { e_nfc: 0 } }), '{"9":{"e_nfc":0}}');
+    assert.equal(await b.cycle({}), '{"4":{"e_nfc":0},"9":{"e_nfc":0}}');
+  } finally {
+    await other.close();
+    await session.page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('tabs-case', { recursive: true }).catch(() => undefined));
+  }
+});
