@@ -7,13 +7,30 @@ import { closeBrowser, startStack, type Stack } from './harness';
 import { assertFit } from './fit';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
-import { closeDrawer, downloadPlants, downloadWorkOrder, firstPlant, inBrowser, loginFresh, openDrawer, openTab, picker, sleep } from './steps';
+import {
+  apiJson,
+  closeDrawer,
+  downloadPlants,
+  downloadWorkOrder,
+  firstPlant,
+  firstTwoComponents,
+  inBrowser,
+  loginFresh,
+  onRegisterTab,
+  openDrawer,
+  openTab,
+  photograph,
+  picker,
+  sleep,
+  workflowButton,
+  type Tree,
+} from './steps';
 import type { CompanyRecord, PlantRecord } from '../src/storage/reference-files';
 
 const EN = catalogue.EN;
 describe('fit for the field in Chromium', () => {
   let stack: Stack;
-  let expected: { company: CompanyRecord; plant: PlantRecord };
+  let expected: { token: string; company: CompanyRecord; plant: PlantRecord };
   before(async () => {
     stack = await startStack();
     expected = await firstPlant(stack, demoUser.en);
@@ -84,6 +101,43 @@ describe('fit for the field in Chromium', () => {
       await page.getByText(EN.workOrderMissing, { exact: true }).waitFor({ timeout: 10_000 });
       assert.equal(await picker(page, EN.app25).count(), 0);
       await assertFit(page, 'the install screen without a work order');
+    });
+  });
+
+  it('keeps every target whole and a finger wide on a 360 x 740 phone: register photos, their upload and its notice, monitoring, the wizard with the register photos', async () => {
+    const tree = await apiJson<Tree>(stack, expected.token, 'v1/implantation/tree', { plant_id: expected.plant.id });
+    const { chain } = firstTwoComponents(tree);
+    await inBrowser(async (page) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await onRegisterTab(page, stack, demoUser.en, expected.plant);
+      await photograph(page, `kovra-online/${expected.plant.id}/equip_images.json`, chain[3]!);
+      await assertFit(page, 'the register screen after a save');
+
+      await openDrawer(page, 'right');
+      await workflowButton(page, 3).click();
+      await page.locator('[data-test="envio-implantar"] [data-test="send"]').waitFor();
+      await assertFit(page, 'the register photos upload');
+      await page.locator('[data-test="send"]').click();
+      const notice = page.getByRole('dialog').filter({ hasText: EN.app182 });
+      await notice.waitFor();
+      await sleep(400);
+      await assertFit(page, 'the notice before the upload');
+      await notice.getByRole('button').click();
+      await notice.waitFor({ state: 'detached' });
+
+      await openTab(page, EN.app2, /\/monitorar$/);
+      await page.locator('[data-test="serie"]').waitFor();
+      await assertFit(page, 'the monitoring screen');
+      await page.getByRole('radio', { name: EN.app71 }).click();
+      await page.locator('[data-test="save-ids"]').waitFor();
+      await assertFit(page, 'the monitoring screen, concentrator');
+
+      // The install screen starts on the component just photographed: the wizard shows its photos.
+      await openTab(page, EN.app1, /\/instalar$/);
+      await page.locator('[data-test="install"]').click();
+      await page.locator('.install-wizard [data-test="step-1"] [data-test="photo-slide"]').first().waitFor({ timeout: 10_000 });
+      await sleep(400);
+      await assertFit(page, 'the install wizard with the register photos');
     });
   });
 });

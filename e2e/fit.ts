@@ -55,8 +55,35 @@ async function smallText(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The tappable elements shown in the viewport that the nearest box clipping their row (overflow
+ * other than visible) cuts at its left or right edge: a finger cannot reach what lies beyond it,
+ * and in a row that scrolls sideways an eye does not see that it is there.
+ */
+async function cutTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const cut: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.parentElement?.closest('.q-field') || element.closest('.q-layout--prevent-focus')) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > window.innerHeight || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      let outer = element.parentElement;
+      while (outer !== null && getComputedStyle(outer).overflowX === 'visible') outer = outer.parentElement;
+      if (outer === null || outer === document.body || outer === document.documentElement) continue;
+      const edge = outer.getBoundingClientRect();
+      if (box.left < edge.left - 1 || box.right > edge.right + 1) {
+        const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        cut.push(`${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 3).join('.')} "${name}" ${Math.round(box.left)}..${Math.round(box.right)} in ${Math.round(edge.left)}..${Math.round(edge.right)}`);
+      }
+    }
+    return cut;
+  }, TAPPABLE);
+}
+
 export async function assertFit(page: Page, where: string): Promise<void> {
   assert.deepEqual(await smallTargets(page), [], `tap targets under 48 x 48 on ${where}`);
+  assert.deepEqual(await cutTargets(page), [], `tap targets cut off on ${where}`);
   assert.deepEqual(await smallText(page), [], `text too small on ${where}`);
 }
 

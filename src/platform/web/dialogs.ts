@@ -1,6 +1,9 @@
 import { BottomSheet, Dialog } from 'quasar';
 import { ALERT_CLASS, type Dialogs } from '../dialogs';
 
+/** The buttons of alerts and confirmations: a finger's target on a phone. */
+const TOUCH_BUTTON = { style: 'min-height: 48px; min-width: 48px' };
+
 /**
  * Alerts and confirmations as Quasar dialogs and action sheets as Quasar bottom sheets, never the
  * browser's blocking boxes: while one is open, timers and file results go on. An alert closes only
@@ -14,7 +17,7 @@ export function createWebDialogs(): Dialogs {
         style: 'white-space: pre-line',
         title,
         message,
-        ok: button === undefined ? true : { label: button },
+        ok: { ...TOUCH_BUTTON, ...(button === undefined ? { flat: true } : { label: button }) },
         persistent: true,
       }).onDismiss(() => resolve());
     });
@@ -28,8 +31,8 @@ export function createWebDialogs(): Dialogs {
           title,
           message: message ?? '',
           html: html === true,
-          cancel: cancel === undefined ? false : { label: cancel, flat: true },
-          ok: danger ? { label: ok, color: 'negative', unelevated: true } : { label: ok, flat: true },
+          cancel: cancel === undefined ? false : { ...TOUCH_BUTTON, label: cancel, flat: true },
+          ok: { ...TOUCH_BUTTON, label: ok, ...(danger ? { color: 'negative', unelevated: true } : { flat: true }) },
           persistent: cancel !== undefined,
         })
           .onOk(() => resolve(true))
