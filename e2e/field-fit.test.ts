@@ -9,6 +9,7 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
+  choose,
   closeDrawer,
   downloadPlants,
   downloadWorkOrder,
@@ -26,6 +27,7 @@ import {
   type Tree,
 } from './steps';
 import type { CompanyRecord, PlantRecord } from '../src/storage/reference-files';
+import { labelOf } from '../src/sync/tree-cascade';
 
 const EN = catalogue.EN;
 describe('fit for the field in Chromium', () => {
@@ -104,14 +106,18 @@ describe('fit for the field in Chromium', () => {
     });
   });
 
-  it('keeps every target whole and a finger wide on a 360 x 740 phone: register photos, their upload and its notice, monitoring, the wizard with the register photos', async () => {
+  it('keeps every target whole and a finger wide on a 360 x 740 phone: register photos and their status line, their upload and its notice, monitoring, the wizard with the register photos', async () => {
     const tree = await apiJson<Tree>(stack, expected.token, 'v1/implantation/tree', { plant_id: expected.plant.id });
     const { chain } = firstTwoComponents(tree);
     await inBrowser(async (page) => {
       await page.setViewportSize({ width: 360, height: 740 });
       await onRegisterTab(page, stack, demoUser.en, expected.plant);
       await photograph(page, `kovra-online/${expected.plant.id}/equip_images.json`, chain[3]!);
-      await assertFit(page, 'the register screen after a save');
+      // Back on the component just photographed: its status line under the button, its photos.
+      await choose(page, EN.app28, `[C] ${labelOf(chain[3]!.name)}`);
+      await page.locator('[data-test="status-line"]').waitFor();
+      await page.locator('[data-test="photo-slide"]').first().waitFor();
+      await assertFit(page, 'the register screen with a collected component');
 
       await openDrawer(page, 'right');
       await workflowButton(page, 3).click();
