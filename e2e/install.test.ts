@@ -393,7 +393,7 @@ describe('work-order download and install screen in Chromium', () => {
     });
   });
 
-  it('keeps the links saved on the phone through a new download and marks them as not yet sent', async () => {
+  it('keeps the links saved on the phone, also over a sensor the service lists, through a new download and marks them as not yet sent', async () => {
     await inBrowser(async (page) => {
       const tag = await downloadWorkOrder(page);
       // A position without a link from the service, linked on the phone as the install wizard
@@ -404,6 +404,10 @@ describe('work-order download and install screen in Chromium', () => {
       assert.ok(target, 'the demo plant has a position without links');
       const local: Record<string, unknown> = { ...tag };
       for (const id of target.position.ids) local[id] = { serie: 4242, img: '', e_nfc: 0, e_img: 0, msg: '', type: 0, eixo: 'H' };
+      // A sensor replaced on the phone on a point where the service lists the one before: not sent yet.
+      const [replaced, ...others] = sensors;
+      assert.ok(replaced, 'the demo plant has an installed sensor');
+      local[String(replaced.ponto)] = { serie: 4343, img: '', e_nfc: 0, e_img: 0, msg: '', type: 0, eixo: 'H' };
       await writeLocalFile(page, `${folder()}/tag.json`, JSON.stringify(local));
 
       await openDrawer(page, 'right');
@@ -413,7 +417,8 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
       const merged = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
       for (const id of target.position.ids) assert.equal(merged[id]?.serie, 4242, `the local link on point ${id}`);
-      for (const link of sensors) assert.ok(sameId(merged[String(link.ponto)]?.serie, link.sensor));
+      assert.equal(merged[String(replaced.ponto)]?.serie, 4343, 'the sensor replaced on the phone');
+      for (const link of others) assert.ok(sameId(merged[String(link.ponto)]?.serie, link.sensor));
 
       await openInstall(page);
       await settledOn(page, firstChain(tree, 0));

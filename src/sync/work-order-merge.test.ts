@@ -68,10 +68,30 @@ describe('merging installed devices into the links', () => {
   });
 
   it('keeps the local record under another key and replaces the one under a listed key', () => {
-    const links = { '3': pending, '12': { ...pending, serie: '00777' } };
+    const links = { '3': pending, '12': { ...pending, serie: '00777', e_nfc: 1, e_img: 1 } };
     const merged = mergeSensors(links, [sensor]);
     expect(merged['3']).toEqual(pending);
     expect(merged['12']).toEqual(sensorRecord(sensor));
+  });
+
+  // A record made on this phone whose link or photo the service has not accepted exists nowhere else.
+  it.each([
+    { name: 'a link not sent yet', record: pending, kept: true },
+    { name: 'a link the service refused', record: { ...pending, e_nfc: -1, e_img: 1 }, kept: true },
+    { name: 'a sent link whose photo is not sent yet', record: { ...pending, e_nfc: 1 }, kept: true },
+    { name: 'a sent link whose photo was refused', record: { ...pending, e_nfc: 1, e_img: -1 }, kept: true },
+    { name: 'a sent link and its sent photo', record: { ...pending, e_nfc: 1, e_img: 1 }, kept: false },
+    { name: 'a sent link without a photo to send', record: { ...pending, e_nfc: 1, img: null }, kept: false },
+    { name: 'a member that is not a record', record: 'x', kept: false },
+  ])('over $name on a listed place, keeps the phone record: $kept', ({ record, kept }) => {
+    const merged = mergeGateways(mergeSensors({ '12': record, '7': record }, [sensor]), [gateway]);
+    expect(merged['12']).toEqual(kept ? record : sensorRecord(sensor));
+    expect(merged['7']).toEqual(kept ? record : gatewayRecord(gateway));
+  });
+
+  it('keeps a place whose unsent record is written with leading zeros, without adding a second member', () => {
+    const merged = mergeGateways({ '007': pending }, [gateway]);
+    expect(merged).toEqual({ '007': pending });
   });
 
   it('lets the sensor win over a gateway with the same id, because sensors merge second', () => {
@@ -80,7 +100,7 @@ describe('merging installed devices into the links', () => {
   });
 
   it('replaces a member written with leading zeros instead of adding a second one for the place', () => {
-    const merged = mergeGateways({ '007': pending, '70': pending }, [gateway]);
+    const merged = mergeGateways({ '007': { ...pending, e_nfc: 1, e_img: 1 }, '70': pending }, [gateway]);
     expect(Object.keys(merged).sort()).toEqual(['7', '70']);
     expect(merged['7']).toEqual(gatewayRecord(gateway));
   });

@@ -1,6 +1,7 @@
 /**
  * How the installed devices that the service lists come into a plant's tag.json: each listed
- * device replaces the whole record of its place; places the service does not list keep theirs.
+ * device replaces the whole record of its place, unless the phone's record of that place holds
+ * work the service has not accepted yet; places the service does not list keep theirs.
  */
 import { idSegment } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
@@ -74,6 +75,16 @@ export function sensorRecord(sensor: InstalledSensor): TagRecord {
   };
 }
 
+/**
+ * Whether a record of the phone holds work that exists nowhere else: a link not sent yet or
+ * refused (`e_nfc` other than 1), or its photo not sent yet or refused. Such a record was made on
+ * this phone after the service's record of the place, and stays until the upload has sent it.
+ */
+export function holdsUnsentWork(record: unknown): boolean {
+  if (!isPlainObject(record)) return false;
+  return record.e_nfc !== 1 || (record.e_img !== 1 && typeof record.img === 'string' && record.img !== '');
+}
+
 function mergeInto<T>(
   links: Record<string, unknown>,
   elements: readonly unknown[],
@@ -92,6 +103,9 @@ function mergeInto<T>(
     if (!isPlainObject(element)) continue;
     const key = placeKey(keyOf(element as T));
     if (key === null) continue;
+    // An installation made on this phone and not yet accepted by the service is kept: replaced,
+    // it would be lost without a word (the upload sends it over the service's record).
+    if ([key, ...(namesOf.get(key) ?? [])].some((name) => holdsUnsentWork(merged[name]))) continue;
     for (const name of namesOf.get(key) ?? []) delete merged[name];
     namesOf.delete(key);
     merged[key] = recordOf(element as T);

@@ -216,10 +216,11 @@ describe('merging installed devices into tag.json', () => {
     );
   });
 
-  it('keeps local records under other keys and replaces those the service lists, pending ones included', async () => {
+  it('keeps local records under other keys and those not yet sent, and replaces the sent ones the service lists', async () => {
     const s = setup();
     const pending = { serie: '00999', img: 'memory:///p.jpg', e_nfc: 0, e_img: 0, msg: '', type: 2, eixo: null, tipo_base: 2 };
-    s.app.files.seed(tagPath(5), JSON.stringify({ '40': pending, '11': pending, '3': { ...pending, serie: '00003' } }));
+    const sent = { ...pending, serie: '00998', e_nfc: 1, e_img: 1 };
+    s.app.files.seed(tagPath(5), JSON.stringify({ '40': pending, '11': pending, '7': sent, '3': { ...pending, serie: '00003' } }));
     await download(s);
     const text = s.app.files.snapshot()[tagPath(5)]!;
     expect(Object.keys(JSON.parse(text))).toEqual(['3', '7', '11', '40']);
@@ -228,7 +229,7 @@ describe('merging installed devices into tag.json', () => {
     expect(s.readJson(tagPath(5))).toEqual({
       '3': { ...pending, serie: '00003' },
       '7': gatewayRecord(GATEWAYS[0]!),
-      '11': sensorRecord(SENSORS[0]!),
+      '11': pending,
       '40': pending,
     });
   });
