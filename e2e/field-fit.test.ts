@@ -22,7 +22,7 @@ import {
   openTab,
   photograph,
   picker,
-  sleep,
+  settled,
   workflowButton,
   type Tree,
 } from './steps';
@@ -54,7 +54,7 @@ describe('fit for the field in Chromium', () => {
       await assertFit(page, 'the right drawer with a plant');
       await picker(page, EN.app8).click();
       await page.getByRole('option').first().waitFor();
-      await sleep(400); // the dialog's opening transition scales it up
+      await settled(page.locator('.q-dialog__inner > *').last()); // the dialog's opening transition scales it up
       await assertFit(page, 'the plant picker');
       await page.keyboard.press('Escape');
       await page.locator('.q-dialog').waitFor({ state: 'detached' });
@@ -70,7 +70,7 @@ describe('fit for the field in Chromium', () => {
       await assertFit(page, 'the install screen');
       await picker(page, EN.app28).click();
       await page.getByRole('option').first().waitFor();
-      await sleep(400);
+      await settled(page.locator('.q-dialog__inner > *').last());
       await assertFit(page, 'the component picker');
       await page.keyboard.press('Escape');
       await page.locator('.q-dialog').waitFor({ state: 'detached' });
@@ -79,7 +79,7 @@ describe('fit for the field in Chromium', () => {
       const wizard = page.locator('.install-wizard');
       const step = async (name: string, shown: string, next?: string) => {
         await wizard.locator(shown).waitFor({ timeout: 10_000 });
-        await sleep(400);
+        await settled(wizard.locator(shown).first());
         await assertFit(page, `the install wizard, ${name}`);
         if (next) await wizard.locator(next).click();
       };
@@ -126,7 +126,7 @@ describe('fit for the field in Chromium', () => {
       await page.locator('[data-test="send"]').click();
       const notice = page.getByRole('dialog').filter({ hasText: EN.app182 });
       await notice.waitFor();
-      await sleep(400);
+      await settled(notice.locator('.q-card').first());
       await assertFit(page, 'the notice before the upload');
       await notice.getByRole('button').click();
       await notice.waitFor({ state: 'detached' });
@@ -142,7 +142,7 @@ describe('fit for the field in Chromium', () => {
       await openTab(page, EN.app1, /\/instalar$/);
       await page.locator('[data-test="install"]').click();
       await page.locator('.install-wizard [data-test="step-1"] [data-test="photo-slide"]').first().waitFor({ timeout: 10_000 });
-      await sleep(400);
+      await settled(page.locator('.install-wizard [data-test="step-1"] [data-test="photo-slide"]').first());
       await assertFit(page, 'the install wizard with the register photos');
     });
   });

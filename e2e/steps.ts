@@ -175,6 +175,32 @@ export async function eventually<T>(what: string, probe: () => Promise<T | undef
   }
 }
 
+/**
+ * Waits until an element has come to rest: no transition or finite animation runs on it or on a
+ * box around it, and its box has stayed the same for several frames (a dialog scaling up, a
+ * drawer sliding, a wizard's step coming in).
+ */
+export async function settled(target: Locator, timeout = 5_000): Promise<void> {
+  await target.waitFor({ state: 'attached', timeout });
+  // No named functions inside: the page would lack the helper that names them.
+  await target.evaluate(async (element, limit) => {
+    const deadline = performance.now() + limit;
+    let last = '';
+    for (let still = 0; still < 5; ) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (performance.now() > deadline) throw new Error('the element does not come to rest');
+      let moving = false;
+      for (let box: Element | null = element; box !== null && !moving; box = box.parentElement) {
+        moving = box.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      }
+      const rect = element.getBoundingClientRect();
+      const now = `${rect.x} ${rect.y} ${rect.width} ${rect.height}`;
+      still = now === last && !moving ? still + 1 : 0;
+      last = now;
+    }
+  }, timeout);
+}
+
 // ---- alert boxes (the web platform's alerts are Quasar dialogs marked with ALERT_CLASS) ----
 
 /**
@@ -242,6 +268,7 @@ export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Pro
  */
 export async function settleShell(page: Page): Promise<void> {
   await eventually('the right drawer', () => drawerShown(page, 'right'));
+  // The shell's 300 ms timer after the route change: it leaves nothing on screen to wait for.
   await sleep(500);
 }
 
@@ -276,7 +303,7 @@ export async function closeDrawer(page: Page, side: 'left' | 'right'): Promise<v
     await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)), 1_000).catch(() => undefined);
   }
   if (await drawerShown(page, side)) throw new Error(`the ${side} drawer does not close`);
-  await sleep(400);
+  await settled(drawer(page, side));
 }
 
 export async function openDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
@@ -287,7 +314,7 @@ export async function openDrawer(page: Page, side: 'left' | 'right'): Promise<vo
     await eventually(`the ${side} drawer`, () => drawerShown(page, side), 1_000).catch(() => undefined);
   }
   if (!(await drawerShown(page, side))) throw new Error(`the ${side} drawer does not open`);
-  await sleep(400); // let the slide finish before clicking inside
+  await settled(drawer(page, side)); // the slide ends before a tap inside
 }
 
 /** The numbered workflow buttons of the right drawer, by their texts ("1. Download plants"). */
@@ -299,6 +326,14 @@ export async function workflowButtons(page: Page): Promise<string[]> {
 
 export function workflowButton(page: Page, number: number): Locator {
   return drawer(page, 'right').locator('button', { hasText: new RegExp(`^\\s*${number}\\. `) });
+}
+
+/**
+ * Waits until a workflow button's bar has gone, which the button shows from a tap until a while
+ * after its download: from then on it takes a new tap.
+ */
+export async function workflowIdle(page: Page, number: number, timeout = 10_000): Promise<void> {
+  await workflowButton(page, number).locator('[data-test="progress"]').waitFor({ state: 'detached', timeout });
 }
 
 // ---- dialog pickers ----
