@@ -43,6 +43,7 @@ import {
   wizardWindow,
   workflowButton,
   workflowButtons,
+  workflowIdle,
   writeLocalFile,
   type Position,
   type Tree,
@@ -54,8 +55,6 @@ import type { TagRecord } from '../src/storage/tag-file';
 import { labelOf } from '../src/sync/tree-cascade';
 
 const EN = catalogue.EN;
-// Button 2 shows its idle text 1 s after the download and takes a new tap 2 s after that.
-const TREE_IDLE_MS = 2500;
 interface SensorLink {
   ponto: number | string;
   sensor: number | string;
@@ -78,6 +77,14 @@ function marker(tag: Record<string, TagRecord>, position: Position): string {
   return record.e_nfc === 1 ? '[E] ' : '[M] ';
 }
 
+/** The chain the cascade settles on once a level shows the entry of `path` there: the first entry of every level below it. */
+function firstChainBelow(tree: Tree, path: Array<TreeRecord | undefined>, level: number): { names: string[]; position?: Position } {
+  const lists = [tree.areas, tree.sectors, tree.machines, tree.components];
+  const chain = path.slice(0, level + 1);
+  for (let below = level + 1; below < lists.length; below++) chain.push(children(lists[below] ?? [], chain[below - 1], 0)[0]);
+  return { names: chain.map((record) => labelOf(record?.name)), position: positions(tree, chain[3], 0)[0] };
+}
+
 /** Walks the upper four pickers down to a component, leaving levels that already show it. */
 async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): Promise<void> {
   const path = pathOf(tree, component);
@@ -85,7 +92,8 @@ async function chooseComponent(page: Page, tree: Tree, component: TreeRecord): P
     const name = labelOf(path[level]?.name);
     if ((await pickerText(page, label)) === name) continue;
     await choose(page, label, name);
-    await sleep(700); // the automatic first choices below settle one level every 100 ms
+    // The automatic first choices below settle one level every 100 ms.
+    await settledOn(page, firstChainBelow(tree, path, level));
   }
 }
 
@@ -237,6 +245,7 @@ describe('work-order download and install screen in Chromium', () => {
       await eventually('the Bluetooth alert', async () => alerts.length > 0);
       assert.deepEqual(alerts, [EN.app135]);
       assert.ok(logs.includes('Bluetooth is *not* enabled'), logs.join('\n'));
+      // Nothing opens after the alert: the window would open in the pass that told it instead, and render within this.
       await sleep(300);
       assert.equal(await installWindow.count(), 0);
       await settledOn(page, first);
@@ -369,7 +378,8 @@ describe('work-order download and install screen in Chromium', () => {
         await openInstall(page);
         await settledOn(page, chain);
         await eventually('the hand-over cleared', async () => (await sessionState(page, field)) === null);
-        // The selection stays: no automatic choice runs it back to the first area afterwards.
+        // The selection stays: no automatic choice runs it back to the first area afterwards, within
+        // the search of a handed-over device (300 ms before it starts, 100 ms a level).
         await sleep(800);
         await settledOn(page, chain);
         assert.deepEqual(alerts, []);
@@ -411,7 +421,7 @@ describe('work-order download and install screen in Chromium', () => {
       await writeLocalFile(page, `${folder()}/tag.json`, JSON.stringify(local));
 
       await openDrawer(page, 'right');
-      await sleep(TREE_IDLE_MS);
+      await workflowIdle(page, 2);
       await workflowButton(page, 2).click();
       await eventually('button 2 busy', async () => !(await workflowButtons(page)).includes(`2. ${EN.app11}`), 5_000);
       await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
@@ -432,7 +442,7 @@ describe('work-order download and install screen in Chromium', () => {
       await downloadWorkOrder(page);
       const broken = '{"1": {"serie": 101, "type": 0,';
       await writeLocalFile(page, `${folder()}/tag.json`, broken);
-      await sleep(TREE_IDLE_MS);
+      await workflowIdle(page, 2);
       await workflowButton(page, 2).click();
       await eventually('the failure alert', async () => alerts.some((text) => text.startsWith(EN.app20)), 15_000);
       await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`), 15_000);
@@ -452,15 +462,24 @@ describe('work-order download and install screen in Chromium', () => {
         const url = new URL(request.url());
         if (url.pathname.includes('/api/v1/implantation/')) asked.push(url.searchParams.get('plant_id') ?? '');
       });
-      // The tree comes slowly, so that the technician picks the other plant while it is on its way.
+      // The tree's answer waits until the technician has picked the other plant while it is on its way.
       const treeCall = (url: URL) => url.pathname.endsWith('/api/v1/implantation/tree');
+      let treeAsked: () => void = () => {};
+      const asking = new Promise<void>((resolve) => (treeAsked = resolve));
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
       await page.route(treeCall, async (route) => {
-        await sleep(1500);
+        treeAsked();
+        await released;
         await route.continue();
       });
       await workflowButton(page, 2).click();
+      await asking;
       await choose(page, EN.app8, other.name);
+      release();
       await eventually('the work-order files of the first plant', async () => (await readLocalFile(page, `${folder()}/tipo_base.json`)) !== null, 15_000);
+      // Nothing of the other plant comes after the last file: 1.5 s covers the run's last writes and
+      // the reload of the chosen plant 1 s after the download.
       await sleep(1500);
       assert.equal(await listLocalFolder(page, `kovra-online/${other.id}`), null);
       for (const name of treeFiles) assert.notEqual(await readLocalFile(page, `${folder()}/${name}`), null, name);
@@ -483,13 +502,17 @@ describe('work-order download and install screen in Chromium', () => {
         await workflowButton(page, 2).click();
         await eventually('the alert', async () => alerts.includes(alert), 15_000);
         await eventually('button 2 idle again', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
-        await sleep(500); // writes of the earlier stages end
-        const names = (await listLocalFolder(page, folder())) ?? [];
-        for (const name of kept) assert.ok(names.includes(name), `${name} missing`);
+        // The writes of the earlier stages end; the later stages never start.
+        const names = await eventually(`the files of the earlier stages: ${kept.join(', ')}`, async () => {
+          const listed = (await listLocalFolder(page, folder())) ?? [];
+          return kept.every((name) => listed.includes(name)) && listed;
+        });
         for (const name of missing) assert.ok(!names.includes(name), `${name} written`);
         if (path.endsWith('/installed') && gateways.length > 0) {
-          const tag = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
-          assert.ok(Object.values(tag).some((record) => record.type === 1), 'the gateways merged before the failure are kept');
+          await eventually('the gateways merged before the failure kept in tag.json', async () => {
+            const tag = JSON.parse((await readLocalFile(page, `${folder()}/tag.json`)) ?? '{}') as Record<string, TagRecord>;
+            return Object.values(tag).some((record) => record.type === 1);
+          });
         }
         assert.deepEqual(alerts, [alert]);
         assert.equal(await pickerText(page, EN.app8), expected.plant.name);
