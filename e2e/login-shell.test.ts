@@ -28,6 +28,7 @@ import {
   sleep,
   workflowButton,
   workflowButtons,
+  workflowIdle,
   writeLocalFile,
 } from './steps';
 import { sameId } from '../src/storage/ids';
@@ -171,10 +172,11 @@ describe('login and main shell in Chromium', () => {
   it('Logout ends the session: a reload and Back show the login screen, and nothing of the session or its lists is left', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
-      // Back after a login stays in the app.
+      // Back after a login stays in the app: it closes the right drawer that covers the screen,
+      // and the history step it cancels comes back to the app.
       await page.goBack();
-      await sleep(500);
-      assert.equal(new URL(page.url()).pathname, '/');
+      await eventually('the right drawer closed by Back', async () => !(await drawerShown(page, 'right')));
+      await eventually('back on the app after Back', async () => new URL(page.url()).pathname === '/');
       await downloadCompanies(page, expected);
       assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
 
@@ -185,6 +187,7 @@ describe('login and main shell in Chromium', () => {
       await eventually('the session files gone', async () => (await listLocalFolder(page, 'kovra-online'))?.length === 0);
       assert.deepEqual(await protectedItems(page), []);
       await page.goBack();
+      // Back leaves the login screen in place: nothing shows that the history step has been handled.
       await sleep(500);
       assert.match(page.url(), /\/login$/);
       assert.equal(await page.getByRole('tab').count(), 0);
@@ -209,6 +212,7 @@ describe('login and main shell in Chromium', () => {
       // A navigation inside the app while the drawer is open (the tabs lie under its shade).
       await page.evaluate(() => (window as unknown as { __kovra: { router: { push(path: string): Promise<unknown> } } }).__kovra.router.push('/monitorar'));
       await page.waitForURL(/\/monitorar$/);
+      // The drawer stays closed past the shell's 300 ms timer after a route change and its slide.
       await sleep(800);
       assert.equal(await drawerShown(page, 'right'), false, 'the right drawer stays open on Monitoring');
       await page.getByRole('tab', { name: EN.app1, exact: true }).click();
@@ -235,6 +239,7 @@ describe('login and main shell in Chromium', () => {
       await page.getByRole('tab', { name: EN.app1, exact: true }).click();
       await page.waitForURL(/\/instalar$/);
       assert.equal(await page.evaluate(() => history.length), entries);
+      // Still pinned past the shell's 300 ms timer after a route change.
       await sleep(500);
       assert.equal(await drawerShown(page, 'left'), true);
     });
@@ -250,7 +255,7 @@ describe('login and main shell in Chromium', () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
       await downloadCompanies(page, expected);
-      await sleep(4500); // until button 1 is idle again
+      await workflowIdle(page, 1);
       await choose(page, EN.app7, other.name);
       await eventually('the first plant of the other company', async () => (await pickerText(page, EN.app8)) === (plants[0] ?? ''));
       if (plants.length > 0) assert.deepEqual(await pickerOptions(page, EN.app8), plants);
@@ -297,6 +302,7 @@ describe('login and main shell in Chromium', () => {
       await settleShell(page);
       await workflowButton(page, 1).click();
       await page.waitForURL(/\/login$/, { timeout: 10_000 });
+      // No second renewal follows the logout: it would be asked at once, well within this.
       await sleep(1500);
       assert.equal(logins.length, 1, 'the renewal was tried more than once');
       assert.equal(await readLocalFile(page, 'kovra-online/config.json'), null);
@@ -350,6 +356,7 @@ describe('login and main shell in Chromium', () => {
         await workflowButton(page, tap).click();
         await eventually(`the alert of button ${tap}`, async () => alerts.length === 1);
         assert.deepEqual(alerts.splice(0), [EN.app16]);
+        // Nothing is sent after the alert either: a request would go out at once.
         await sleep(300);
         assert.deepEqual(asked, [], `button ${tap} sent requests offline`);
         await page.context().setOffline(false);
@@ -451,7 +458,7 @@ describe('login and main shell in Chromium', () => {
         await loginFresh(page, stack, demoUser.en);
         await downloadCompanies(page, expected);
         await eventually('button 2', async () => (await workflowButtons(page)).includes(`2. ${EN.app11}`));
-        await sleep(4500); // until button 1 is idle again
+        await workflowIdle(page, 1);
 
         await stack.stopService();
         for (const [button, alert] of [[1, EN.app18], [2, EN.app21]] as const) {
@@ -499,6 +506,9 @@ describe('login and main shell in Chromium', () => {
 
 describe('silent renewal of an expired token in Chromium', () => {
   const lifetime = 2;
+  /** Waits until the service refuses a token, which it does once the token's lifetime has passed. */
+  const tokenExpired = (stack: Stack, token: string) =>
+    eventually('the token expired', async () => (await apiGet(stack, token, 'v1/implantation/companiesplants')).status === 401, lifetime * 1000 + 1_500);
   let stack: Stack;
   let expected: { company: CompanyRecord; plant: PlantRecord };
   before(async () => {
@@ -515,8 +525,7 @@ describe('silent renewal of an expired token in Chromium', () => {
       await loginFresh(page, stack, demoUser.en);
       await tabsIn(page, 'EN');
       const oldToken = await sessionState<string>(page, 'access_token');
-      await sleep(lifetime * 1000 + 1500);
-      assert.equal((await apiGet(stack, oldToken, 'v1/implantation/companiesplants')).status, 401, 'the token did not expire');
+      await tokenExpired(stack, oldToken);
 
       await downloadCompanies(page, expected);
       assert.match(page.url(), /\/$/);
@@ -537,7 +546,7 @@ describe('silent renewal of an expired token in Chromium', () => {
       await loginFresh(page, stack, demoUser.en);
       await downloadCompanies(page, expected);
       const oldToken = await sessionState<string>(page, 'access_token');
-      await sleep(lifetime * 1000 + 1500);
+      await tokenExpired(stack, oldToken);
       await workflowButton(page, 2).click();
       const folder = `kovra-online/${expected.plant.id}`;
       await eventually('the work-order files', async () => {
