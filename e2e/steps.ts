@@ -293,27 +293,30 @@ export function iconButton(scope: Page | Locator, icon: string): Locator {
   return scope.locator('button', { has: page.locator('i.q-icon', { hasText: new RegExp(`^${icon}$`) }) });
 }
 
+/**
+ * Waits until no dialog is on the page: an alert box closed by `recordAlerts` is still there while
+ * it fades out, and its backdrop takes the taps meant for the screen below it.
+ */
+async function noDialog(page: Page): Promise<void> {
+  await page.locator('.q-dialog').first().waitFor({ state: 'detached', timeout: 5_000 });
+}
+
 /** Closes a drawer that covers the screen by tapping the shade beside it. */
 export async function closeDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
   if (!(await drawerShown(page, side))) return;
   const viewport = page.viewportSize() ?? { width: 412, height: 860 };
-  // Tapped again when a tap is lost (for instance while an alert box was being closed).
-  for (let attempt = 0; attempt < 5 && (await drawerShown(page, side)); attempt++) {
-    await page.mouse.click(side === 'left' ? viewport.width - 8 : 8, viewport.height / 2);
-    await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)), 1_000).catch(() => undefined);
-  }
-  if (await drawerShown(page, side)) throw new Error(`the ${side} drawer does not close`);
+  await noDialog(page);
+  await page.mouse.click(side === 'left' ? viewport.width - 8 : 8, viewport.height / 2);
+  await eventually(`the ${side} drawer closed`, async () => !(await drawerShown(page, side)), 5_000);
   await settled(drawer(page, side));
 }
 
 export async function openDrawer(page: Page, side: 'left' | 'right'): Promise<void> {
   if (await drawerShown(page, side)) return;
   await closeDrawer(page, side === 'left' ? 'right' : 'left');
-  for (let attempt = 0; attempt < 5 && !(await drawerShown(page, side)); attempt++) {
-    await iconButton(page, side === 'left' ? 'menu' : 'more_vert').first().click();
-    await eventually(`the ${side} drawer`, () => drawerShown(page, side), 1_000).catch(() => undefined);
-  }
-  if (!(await drawerShown(page, side))) throw new Error(`the ${side} drawer does not open`);
+  await noDialog(page);
+  await iconButton(page, side === 'left' ? 'menu' : 'more_vert').first().click();
+  await eventually(`the ${side} drawer`, () => drawerShown(page, side), 5_000);
   await settled(drawer(page, side)); // the slide ends before a tap inside
 }
 
