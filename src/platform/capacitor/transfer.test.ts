@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '@/test/memory-files';
+import { createScreen } from '@/core/screen';
+import { testContext } from '@/test/context';
+import { fakeFileTransferPlugin, type FakeTransferReply } from '@/test/fake-file-transfer-plugin';
+import { reportOf, settlementOf } from '@/screens/registration/envio-implantar-logic';
+import { TransferErrorCode } from '../transfer';
 import { createCapacitorTransfer } from './transfer';
 
 const SOURCE = 'http://127.0.0.1:8080/images/marked/12/a.jpg';
@@ -137,5 +142,69 @@ describe('Capacitor file transfer', () => {
         [180_000, 180_000],
       ]);
     });
+  });
+});
+
+describe('refusals as each side of the plugin delivers them', () => {
+  const PHOTO = 'file:///data/files/kovra-online/5/00106.jpg';
+  const photo = { fileName: '00106.jpg' };
+
+  /** The app's service client over the adapter, over the plugin as one of its sides answers. */
+  function phone(side: 'android' | 'web', reply: FakeTransferReply) {
+    const files = new MemoryFileSystem('file:///data/files/');
+    files.seed('kovra-online/5/00106.jpg', 'jpg');
+    const plugin = fakeFileTransferPlugin(files, { side, replies: [reply] });
+    const app = testContext({ platform: { transfer: createCapacitorTransfer(files, plugin, () => Promise.resolve()) } });
+    return { app, files, plugin, screen: createScreen('upload') };
+  }
+
+  const cases = (['android', 'web'] as const).flatMap((side) => [
+    { name: `${side}: a 400 refusal`, side, reply: { status: 400, body: '{"message":"unknown component"}' }, status: 400, settles: 'finish' },
+    { name: `${side}: a 401 refusal`, side, reply: { status: 401, body: '' }, status: 401, settles: 'renew' },
+    { name: `${side}: a 413 refusal`, side, reply: { status: 413 }, status: 413, settles: 'stop' },
+    { name: `${side}: a 500 failure`, side, reply: { status: 500, body: 'Internal Server Error' }, status: 500, settles: 'stop' },
+    { name: `${side}: a lost connection`, side, reply: 'lost' as const, status: 0, settles: 'stop' },
+  ]);
+
+  it.each(cases)('$name reaches the upload screens with its status', async ({ side, reply, status, settles }) => {
+    const { app, screen } = phone(side, reply);
+    const result = await app.service.uploadPhoto(screen, 'upload_image', 'v1/upload-image-sensor/5', PHOTO, photo);
+    expect(result).toMatchObject({ ok: false, reply: { status } });
+    // A lost connection is no missing photo: the upload screen keeps the link to send again.
+    expect(result.transferCode).toBe(TransferErrorCode.CONNECTION);
+    expect(settlementOf(reportOf(result)).kind).toBe(settles);
+  });
+
+  it('gives the upload screen the body of an Android refusal, which the bridge puts under data', async () => {
+    const files = new MemoryFileSystem('file:///data/files/');
+    files.seed('p/00106.jpg', 'jpg');
+    const transfer = createCapacitorTransfer(files, fakeFileTransferPlugin(files, { side: 'android', replies: [{ status: 400, body: 'no such sensor' }] }));
+    expect(await transfer.upload('file:///data/files/p/00106.jpg', SERVER, { fileKey: 'files', fileName: '00106.jpg', mimeType: 'image/jpeg' })).toEqual({ status: 400, response: 'no such sensor', code: TransferErrorCode.CONNECTION });
+  });
+
+  it.each([
+    { name: 'a photo whose file is gone', photo: false, sdk: 34, grantsStorage: true, result: { status: 0, code: TransferErrorCode.FILE_NOT_FOUND } },
+    { name: 'storage permissions refused below Android 11', photo: true, sdk: 29, grantsStorage: false, result: { status: 0, code: TransferErrorCode.CONNECTION } },
+  ])('android: $name', async ({ photo: present, sdk, grantsStorage, result }) => {
+    const files = new MemoryFileSystem('file:///data/files/');
+    if (present) files.seed('p/00106.jpg', 'jpg');
+    const plugin = fakeFileTransferPlugin(files, { side: 'android', sdk, grantsStorage });
+    const transfer = createCapacitorTransfer(files, plugin);
+    expect(await transfer.upload('file:///data/files/p/00106.jpg', SERVER, { fileKey: 'files', fileName: '00106.jpg', mimeType: 'image/jpeg' })).toMatchObject(result);
+  });
+
+  it.each(
+    (['android', 'web'] as const).flatMap((side) => [
+      { name: `${side}: a marked photo the service no longer has`, side, reply: { status: 404 }, result: { ok: false, code: TransferErrorCode.FILE_NOT_FOUND, httpStatus: 404 } },
+      { name: `${side}: a download refused with 401`, side, reply: { status: 401 }, result: { ok: false, code: TransferErrorCode.CONNECTION, httpStatus: 401 } },
+      { name: `${side}: a download whose connection is lost`, side, reply: 'lost' as const, result: { ok: false, code: TransferErrorCode.CONNECTION } },
+    ]),
+  )('$name keeps the old photo and tells its status', async ({ side, reply, result }) => {
+    const files = new MemoryFileSystem('file:///data/files/');
+    files.seed('kovra-online/7/marked/12/a.jpg', 'old photo');
+    const transfer = createCapacitorTransfer(files, fakeFileTransferPlugin(files, { side, replies: [reply] }));
+    const outcome = await transfer.download(SOURCE, 'kovra-online/7/marked/12/a.jpg');
+    expect(outcome).toEqual(result);
+    expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/a.jpg': 'old photo' });
   });
 });

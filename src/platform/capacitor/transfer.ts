@@ -11,8 +11,8 @@ export type CopyFile = (from: string, to: string) => Promise<void>;
 
 /**
  * The downloader's error code of each error code of the plugin ("OS-PLUG-FLTR-00NN"); an HTTP
- * error status (0010) is a missing file for 404 and a connection failure otherwise, like every
- * code not named here.
+ * error status is a missing file for 404 and a connection failure otherwise, like every code not
+ * named here.
  */
 const TRANSFER_ERRORS: Record<string, number> = {
   'OS-PLUG-FLTR-0004': TransferErrorCode.INVALID_URL,
@@ -22,12 +22,44 @@ const TRANSFER_ERRORS: Record<string, number> = {
   'OS-PLUG-FLTR-0009': TransferErrorCode.NOT_MODIFIED,
 };
 
+/** The web side tells an HTTP error status only in the message of its generic error. */
+const WEB_HTTP_ERROR = /^HTTP error: (\d{3})$/;
+
+/** The fields of a rejection of the plugin, in whichever shape it came. */
+export interface TransferFailure {
+  code?: string;
+  httpStatus?: number;
+  body?: string;
+}
+
+/**
+ * Reads a rejection of the plugin. On Android it is an Error whose fields (`httpStatus`, `body`)
+ * are under `data`, the bridge's place for what a plugin rejects with; the plugin's type and
+ * its iOS side put them beside `code`; its web side has neither, and an HTTP status only in the
+ * message of the generic error ("HTTP error: 401").
+ */
+export function transferFailure(error: unknown): TransferFailure {
+  const outer = (error ?? {}) as Record<string, unknown>;
+  const data = typeof outer.data === 'object' && outer.data !== null ? (outer.data as Record<string, unknown>) : {};
+  const pick = (key: string) => (data[key] !== undefined && data[key] !== null ? data[key] : outer[key]);
+  const code = typeof outer.code === 'string' ? outer.code : typeof data.code === 'string' ? data.code : undefined;
+  const status = pick('httpStatus');
+  const body = pick('body');
+  const message = pick('message');
+  const fromMessage = typeof message === 'string' ? WEB_HTTP_ERROR.exec(message) : null;
+  const httpStatus = typeof status === 'number' ? status : fromMessage ? Number(fromMessage[1]) : code === 'OS-PLUG-FLTR-0009' ? 304 : undefined;
+  return {
+    ...(code === undefined ? {} : { code }),
+    ...(httpStatus === undefined ? {} : { httpStatus }),
+    ...(typeof body === 'string' ? { body } : {}),
+  };
+}
+
 export function transferErrorCode(error: unknown): { code: number; httpStatus?: number } {
-  const { code, httpStatus } = (error ?? {}) as { code?: unknown; httpStatus?: unknown };
-  const status = typeof httpStatus === 'number' ? httpStatus : code === 'OS-PLUG-FLTR-0009' ? 304 : undefined;
-  const known = typeof code === 'string' ? TRANSFER_ERRORS[code] : undefined;
-  const mapped = known ?? (code === 'OS-PLUG-FLTR-0010' && status === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION);
-  return { code: mapped, ...(status === undefined ? {} : { httpStatus: status }) };
+  const { code, httpStatus } = transferFailure(error);
+  const known = code === undefined ? undefined : TRANSFER_ERRORS[code];
+  const mapped = known ?? (httpStatus === 404 ? TransferErrorCode.FILE_NOT_FOUND : TransferErrorCode.CONNECTION);
+  return { code: mapped, ...(httpStatus === undefined ? {} : { httpStatus }) };
 }
 
 /** Where a photo waits under the name the upload asks for, when its own name differs. */
@@ -113,8 +145,7 @@ export function createCapacitorTransfer(
           (result): UploadResult => ({ status: Number(result.responseCode) || 0, response: result.response ?? '' }),
           (error: unknown): UploadResult => {
             const { code, httpStatus } = transferErrorCode(error);
-            const body = (error as { body?: unknown } | null)?.body;
-            return { status: httpStatus ?? 0, response: typeof body === 'string' ? body : '', code };
+            return { status: httpStatus ?? 0, response: transferFailure(error).body ?? '', code };
           },
         );
       // The staged copy goes once the plugin is done with it, also after an abort.
