@@ -1,4 +1,10 @@
+import { execFile } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { HashPool } from './hash-pool.ts';
 
@@ -16,5 +22,20 @@ describe('hash pool', () => {
     const pool = new HashPool(1);
     await expect(pool.scrypt('x', Buffer.from('s'), 32, { ...PARAMS, N: 1000 })).rejects.toThrow('Password hashing failed');
     expect((await pool.scrypt('x', Buffer.from('s'), 32, PARAMS)).equals(scryptSync('x', Buffer.from('s'), 32, PARAMS))).toBe(true);
+  });
+
+  // seed:large on a fresh folder hashed the demo passwords and then never ended.
+  it('lets a command that hashed end on its own, and keeps it alive while a hash is under way', async () => {
+    const pool = fileURLToPath(new URL('./hash-pool.ts', import.meta.url));
+    const script = `import { HashPool } from ${JSON.stringify(pool)};
+      const key = await new HashPool(2).scrypt('p', Buffer.from('s'), 8, ${JSON.stringify(PARAMS)});
+      console.log(key.toString('hex'));`;
+    const dir = await mkdtemp(join(tmpdir(), 'kovra-hash-'));
+    const file = join(dir, 'hash-once.mts');
+    await writeFile(file, script);
+    const output = await promisify(execFile)(process.execPath, ['--import', 'tsx', file], { timeout: 15_000 }).finally(() =>
+      rm(dir, { recursive: true, force: true }),
+    );
+    expect(output.stdout.trim()).toBe(scryptSync('p', Buffer.from('s'), 8, PARAMS).toString('hex'));
   });
 });

@@ -60,6 +60,9 @@ export class HashPool {
       const job = worker && this.queue.shift();
       if (!worker || !job) return;
       this.busy.set(worker, job);
+      // A thread keeps the process alive while it hashes, and only then: an idle one left
+      // referenced kept a command such as seed:large from ever ending.
+      worker.ref();
       worker.postMessage({ password: job.password, salt: job.salt, length: job.length, params: job.params });
     }
   }
@@ -67,12 +70,11 @@ export class HashPool {
   private spawn(): Worker {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     this.workers++;
-    // Idle hashing threads never keep the process alive.
-    worker.unref();
     worker.on('message', (reply: unknown) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if (job && isReply(reply) && reply.key) job.resolve(Buffer.from(reply.key));
       else job?.reject(new Error(`Password hashing failed: ${isReply(reply) ? reply.error : 'no reply'}`));
       this.next();
