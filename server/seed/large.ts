@@ -6,7 +6,7 @@
 //                                 file in DATA_DIR); LARGE_PLANT_POINTS changes the size
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inTransaction, migrateToLatest, type ServiceDatabase } from '../src/db/connect.ts';
+import { inTransaction, migrateToLatest, underStartLock, type ServiceDatabase } from '../src/db/connect.ts';
 import type { DeviceKind } from '../src/db/schema.ts';
 import {
   addInventory,
@@ -117,7 +117,7 @@ const range = (start: number, count: number) => Array.from({ length: count }, (_
 export async function seedLargePlant(db: ServiceDatabase, options: LargePlantOptions = {}): Promise<LargePlant> {
   const total = options.points ?? LARGE_PLANT_POINTS;
   if (!Number.isSafeInteger(total) || total < 1) throw new Error(`The number of points must be a whole number above 0, not ${total}`);
-  await migrateToLatest(db);
+  await underStartLock(db, () => migrateToLatest(db));
   const specs = largeTree(total);
   const now = options.now ?? Date.now();
 
@@ -198,13 +198,15 @@ async function main(): Promise<void> {
   const points = wholeSetting(process.env, 'LARGE_PLANT_POINTS', LARGE_PLANT_POINTS);
   const db = openDatabase(settings.databaseUrl);
   try {
-    await migrateToLatest(db);
     // On a fresh database the demo data comes first, as on the first start, so that its
-    // technicians can open the large plant too.
-    const seeded = await seedIfEmpty(
-      { db, store: new PhotoStore(join(settings.dataDir, 'photos')), now: Date.now },
-      { demoPassword: settings.demoPassword, staffPassword: settings.staffPassword },
-    );
+    // technicians can open the large plant too; a service starting meanwhile waits for it.
+    const seeded = await underStartLock(db, async () => {
+      await migrateToLatest(db);
+      return seedIfEmpty(
+        { db, store: new PhotoStore(join(settings.dataDir, 'photos')), now: Date.now },
+        { demoPassword: settings.demoPassword, staffPassword: settings.staffPassword },
+      );
+    });
     if (seeded) console.log('The database was empty: created the demo data first.');
     const technicians = await db.selectFrom('user_companies').select('user_id').distinct().execute();
     const started = performance.now();

@@ -36,7 +36,7 @@ import compress from '@fastify/compress';
 import { accessChecks } from './access.ts';
 import { openAddress } from './addresses.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
-import { migrateToLatest, type ServiceDatabase } from './db/connect.ts';
+import { migrateToLatest, underStartLock, type ServiceDatabase } from './db/connect.ts';
 import { uploadChecks } from './multipart.ts';
 import { PhotoStore } from './photo-store.ts';
 import { apiRoutes, imageRoutes } from './routes/index.ts';
@@ -169,12 +169,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const imageUrl = (relative: string) => `${publicUrl ?? listeningAddress(app)}${IMAGES_PREFIX}/${relative}`;
 
   app.addHook('onReady', async () => {
-    const leftovers = await services.store.removeLeftovers();
+    // A write younger than the longest request may be another process's, still under way.
+    const leftovers = await services.store.removeLeftovers(timeouts.requestMs);
     if (leftovers > 0) app.log.info(`Removed ${leftovers} temporary files of photo writes cut short`);
-    await migrateToLatest(options.db);
-    if (options.demoPassword !== undefined) {
-      await seedIfEmpty(services, { demoPassword: options.demoPassword, staffPassword: options.staffPassword });
-    }
+    const { demoPassword, staffPassword } = options;
+    await underStartLock(options.db, async () => {
+      await migrateToLatest(options.db);
+      if (demoPassword !== undefined) await seedIfEmpty(services, { demoPassword, staffPassword });
+    });
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

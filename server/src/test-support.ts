@@ -36,7 +36,7 @@ if (pgUrl) testBackends.push({ name: 'postgres', open: () => openScratchDatabase
  * Test files run side by side: in schemas of one database, the migrator's look at every
  * schema's tables would meet the schemas that other files are dropping.
  */
-export async function openScratchDatabase(url: string, prefix: string): Promise<{ db: ServiceDatabase; close: () => Promise<void> }> {
+export async function openScratchDatabase(url: string, prefix: string): Promise<{ db: ServiceDatabase; url: string; close: () => Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -53,6 +53,7 @@ export async function openScratchDatabase(url: string, prefix: string): Promise<
   const db = openDatabase(own.toString());
   return {
     db,
+    url: own.toString(),
     close: async () => {
       await db.destroy();
       await admin(`drop database ${name} with (force)`);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type Dialect } from './migrations.ts';
 
@@ -46,4 +46,25 @@ export async function migrateToLatest(db: ServiceDatabase): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
   }
+}
+
+/** Key of the advisory lock that the start-up work of every service process takes on PostgreSQL. */
+const START_LOCK_KEY = 0x6b6f7672;
+
+/**
+ * Runs the start-up work (migrations, the demo seed) of one process at a time. On PostgreSQL
+ * several processes may start at once on an empty database: a session advisory lock, held on a
+ * connection of its own while `work` runs on the pool, makes the others wait, and they then find
+ * the schema and the seed in place. SQLite serves one process by design, which needs no lock.
+ */
+export async function underStartLock<T>(db: ServiceDatabase, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(connection);
+    }
+  });
 }
