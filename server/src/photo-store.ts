@@ -40,9 +40,9 @@ export class PhotoStore {
     return writeFileAtomic(this.full(relative), data);
   }
 
-  /** Removes what photo writes cut short by a crash left behind; for the start, before any write. */
-  removeLeftovers(): Promise<number> {
-    return removeLeftovers(this.root);
+  /** Removes what photo writes cut short by a crash left behind, when older than `olderThanMs`. */
+  removeLeftovers(olderThanMs: number): Promise<number> {
+    return removeLeftovers(this.root, olderThanMs);
   }
 
   async open(relative: string): Promise<ReadStream | null> {
