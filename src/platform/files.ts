@@ -1,3 +1,5 @@
+import type { SharedLocks } from './shared-locks';
+
 /**
  * File system below the app's storage root. Paths are relative to the root and use "/".
  * Every operation rejects with a `FileError` carrying a W3C FileError code.
@@ -65,6 +67,11 @@ export function storedText(text: string): string {
 export interface FileSystem {
   /** Address of the storage root, ending in "/" (e.g. "opfs:///"); photo addresses start with it. */
   readonly rootUrl: string;
+  /**
+   * Set where other pages (tabs of the same origin) reach the same files: the file store holds
+   * these locks around every operation besides its own queue of the page.
+   */
+  readonly locks?: SharedLocks;
   /**
    * Set when a whole-file write of an existing file is atomic by itself. The file store then
    * writes such a file in place; over any other kind it replaces it through a new file beside it

@@ -3,6 +3,8 @@ import { createScreen, type FileResult } from '@/core/screen';
 import { FileErrorCode } from '@/platform/files';
 import { memoryLogger } from '@/platform/logger';
 import { MemoryFileSystem } from '@/test/memory-files';
+import { FakeLockManager } from '@/test/fake-locks';
+import { webLocks } from '@/platform/shared-locks';
 import { SimulatedTransfer } from '@/platform/simulated/transfer';
 import { FileStore, isMissingFile } from './file-store';
 import { keyedNames } from './keyed-json';
@@ -684,6 +686,86 @@ describe('FileStore locks', () => {
     expect(got.merge?.[0]?.status).toBe(1);
     expect(got.after).toEqual([{ status: 0, msg: `Error (${TAG_PATH}): Arquivo não encontrado!` }]);
     expect(files.snapshot()).toEqual({});
+  });
+});
+
+describe('FileStore locks shared with other tabs', () => {
+  /** Two tabs of one origin: a store of their own each, over the same files and the same lock manager. */
+  function twoTabs(options: { atomicWrites?: boolean } = {}) {
+    const manager = new FakeLockManager();
+    const files = new MemoryFileSystem(undefined, { ...options, locks: webLocks(manager) });
+    const tab = () => new FileStore(files, memoryLogger(), new SimulatedTransfer(files));
+    return { files, manager, a: tab(), b: tab() };
+  }
+
+  it.each(WAYS)('keeps the change of both of two overlapping cycles of two tabs, writing $way', async ({ atomicWrites }) => {
+    const { files, manager, a, b } = twoTabs({ atomicWrites });
+    files.seed(TAG_PATH, '{"1":{"serie":"00001","e_nfc":0}}');
+    const install = recordingScreen('Implantar', 'save_sensor_point_response');
+    const upload = recordingScreen('Envio', 'tag_response');
+    // Tab A's cycle is held in its read, so tab B's starts before A has written.
+    const gate = files.hold('readText', TAG_PATH);
+    a.modifyJson<TagLinks>(install.screen, 'save_sensor_point_response', PLANT, 'tag.json', (links) => ({ ...links, 2: sensor('00002') }), { createIfMissing: true });
+    b.modifyJson<TagLinks>(upload.screen, 'tag_response', PLANT, 'tag.json', (links) => (links[1] ? { ...links, 1: { ...links[1], e_nfc: 1 } } : null), {
+      createIfMissing: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(files.operations.filter((op) => op === `readText ${TAG_PATH}`)).toHaveLength(1);
+    gate.release();
+    await Promise.all([a.idle(), b.idle()]);
+    const links = parseTagFile(files.snapshot()[TAG_PATH] ?? '')!;
+    expect(links[1]?.e_nfc).toBe(1);
+    expect(links[2]?.serie).toBe('00002');
+    expect(install.got.save_sensor_point_response?.[0]?.status).toBe(1);
+    expect(upload.got.tag_response?.[0]?.msg).toBe(files.snapshot()[TAG_PATH]);
+    expect(manager.holding()).toEqual([]);
+  });
+
+  it('starts a cycle from what the other tab wrote since, not from the content it kept', async () => {
+    const { files, a, b } = twoTabs({ atomicWrites: true });
+    const { screen, got } = recordingScreen('s', 'out');
+    const cycle = async (store: FileStore, id: number) => {
+      store.modifyJson<TagLinks>(screen, 'out', PLANT, 'tag.json', (links) => ({ ...links, [id]: sensor(String(id)) }), { createIfMissing: true });
+      await store.idle();
+    };
+    for (const [store, id] of [[a, 1], [b, 2], [a, 3], [b, 4]] as const) await cycle(store, id);
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(['1', '2', '3', '4']);
+    expect(got.out?.every((result) => result.status === 1)).toBe(true);
+  });
+
+  it('removes a folder in one tab only after the other tab\'s cycle inside it, and the cycles after it find no file', async () => {
+    const { files, a, b } = twoTabs();
+    files.seed(TAG_PATH, '{}');
+    const { screen, got } = recordingScreen('s', 'merge', 'after');
+    const gate = files.hold('readText', TAG_PATH);
+    a.modifyJson<TagLinks>(screen, 'merge', PLANT, 'tag.json', (links) => ({ ...links, 5: sensor('5') }), { createIfMissing: true });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const removal = b.deleteFolder(PLANT);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    a.read(screen, 'after', TAG_PATH);
+    expect(files.isFolder(PLANT)).toBe(true);
+    gate.release();
+    expect(await removal).toBeNull();
+    await Promise.all([a.idle(), b.idle()]);
+    expect(got.merge?.[0]?.status).toBe(1);
+    expect(got.after).toEqual([{ status: 0, msg: `Error (${TAG_PATH}): Arquivo não encontrado!` }]);
+    expect(files.snapshot()).toEqual({});
+  });
+
+  it('runs the operations of two tabs on different files side by side', async () => {
+    const { files, a, b } = twoTabs();
+    files.seed(TAG_PATH, '{}');
+    files.seed(`${PLANT}/equip_images.json`, '{}');
+    const { screen, got } = recordingScreen('s', 'tag', 'equip');
+    const gate = files.hold('readText', TAG_PATH);
+    a.read(screen, 'tag', TAG_PATH);
+    b.read(screen, 'equip', `${PLANT}/equip_images.json`);
+    await b.idle();
+    expect(got.equip).toEqual([{ status: 1, msg: '{}' }]);
+    expect(got.tag).toBeUndefined();
+    gate.release();
+    await a.idle();
+    expect(got.tag).toEqual([{ status: 1, msg: '{}' }]);
   });
 });
 

@@ -92,7 +92,9 @@ function errorText(error: unknown): string {
  * Every operation runs under a lock of its path, whichever screen starts it: operations on one
  * file run one after the other in the order they were started, and the removal of a folder waits
  * for the operations inside it (and they for it). A read-modify-write cycle holds its file's lock
- * from its read until its write has been read back.
+ * from its read until its write has been read back. Where other pages reach the same files (tabs
+ * of one origin), the kind's shared locks of the path are held around the operation as well, so
+ * the cycles of every tab queue behind each other.
  *
  * Every write replaces the whole content through a new file beside the target without renaming
  * over it (file-replace.ts), so a write that stops anywhere leaves the old content or the new one.
@@ -218,8 +220,10 @@ export class FileStore {
     let release!: () => void;
     const entry = { path: key, done: new Promise<void>((resolve) => (release = resolve)) };
     this.lockQueue.push(entry);
+    const { locks } = this.files;
     const task: Promise<void> = Promise.all(earlier)
-      .then(work)
+      // Other tabs on the same files queue behind the same path's shared lock.
+      .then(() => (locks ? locks.hold(key, work) : work()))
       .catch((error: unknown) => {
         queueMicrotask(() => {
           throw error;

@@ -1,5 +1,6 @@
 import { FileError, FileErrorCode, type AtomicWrites, type FileSystem } from '@/platform/files';
 import { joinPath, pathOfUrl, pathParts, urlOf } from '@/platform/file-paths';
+import type { SharedLocks } from '@/platform/shared-locks';
 
 export type FileOperation =
   | 'openFolder'
@@ -54,8 +55,12 @@ export class MemoryFileSystem implements FileSystem {
   /** Total bytes the files may hold; a write beyond it fails with QUOTA_EXCEEDED_ERR. */
   capacity = Number.POSITIVE_INFINITY;
 
-  constructor(readonly rootUrl = 'memory:///', options: { atomicWrites?: boolean } = {}) {
+  /** Given, the files count as reached by other pages too (stores of several tabs over one instance). */
+  readonly locks?: SharedLocks;
+
+  constructor(readonly rootUrl = 'memory:///', options: { atomicWrites?: boolean; locks?: SharedLocks } = {}) {
     if (options.atomicWrites) this.atomicWrites = { leftovers: () => [] };
+    this.locks = options.locks;
   }
 
   /** The next call of `op` (on `path` when given) rejects with a FileError of `code`. */

@@ -1,5 +1,6 @@
 import { FileError, FileErrorCode, type AtomicWrites, type FileSystem } from '../files';
 import { guarded, joinPath, pathOfUrl, pathParts as partsOf, urlOf } from '../file-paths';
+import { webLocks, type SharedLocks } from '../shared-locks';
 
 /** W3C FileError codes of the DOMException names that the file system access API throws. */
 const CODES_BY_NAME: Record<string, number> = {
@@ -28,6 +29,9 @@ export function toFileError(error: unknown): FileError {
   return new FileError(code ?? FileErrorCode.UNKNOWN_ERR, error instanceof Error ? error.message : undefined);
 }
 
+/** How many 1 ms waits a version waits at most for the clock to pass the file's time of change. */
+const VERSION_WAITS = 5;
+
 /** Chromium's move() on handles (not in the TypeScript DOM types yet). */
 type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
@@ -50,14 +54,22 @@ const swapFileWrites: AtomicWrites = {
  * and works again once the folder is made again), so the handles of folders and files found are
  * kept and reused to read and write; openFolder and openFile look their entry up each time, and a
  * rename forgets the handles of both its names.
+ *
+ * Every tab of the origin reaches the same files: the store holds the browser's Web Locks around
+ * its operations, where the browser has them.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly rootUrl = 'opfs:///';
   readonly atomicWrites = swapFileWrites;
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
   private readonly files = new Map<string, FileSystemFileHandle>();
+  /** Versions given for files whose time of change the clock had not passed. */
+  private unsettled = 0;
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    readonly locks: SharedLocks | undefined = webLocks(),
+  ) {}
 
   async openFolder(path: string, options: { create: boolean }): Promise<void> {
     await this.guard(() => this.folder(partsOf(path), options.create, false));
@@ -130,11 +142,21 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /** The size and the time of the last change, in ms: a write by someone else that keeps the size within the same ms goes unseen. */
+  /**
+   * The size and the time of the last change, in ms. A write that kept the size within the same ms
+   * would go unseen, so a version is given only once the clock has passed that ms: a write that
+   * follows it (another tab's, behind the store's lock) changes the time. A time the clock does
+   * not pass soon (set ahead) gives a version of its own that no later one equals.
+   */
   version(path: string): Promise<string> {
     return this.guard(async () => {
       const file = await (await this.knownFile(path, false)).getFile();
-      return `${file.size}:${file.lastModified}`;
+      const version = `${file.size}:${file.lastModified}`;
+      for (let tries = 0; Date.now() <= file.lastModified; tries++) {
+        if (tries === VERSION_WAITS) return `${version}:${++this.unsettled}`;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      return version;
     });
   }
 
