@@ -4,10 +4,12 @@
  * the user's companies. Both checks run as hooks
  * before the handler, which reads what they found as `request.user` and `request.plant`.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { BadRequest, Forbidden, Unauthenticated } from './errors.ts';
 import type { Plant } from './repositories/plants.ts';
 import type { User } from './repositories/users.ts';
-import { fail, isRecord, type Services } from './services.ts';
+import { isRecord, SERVICES } from './services.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,41 +40,42 @@ function found<T>(map: WeakMap<FastifyRequest, T>, request: FastifyRequest, what
   return value;
 }
 
-/** The token and plant checks of the API's calls. */
-export function accessChecks(api: FastifyInstance, services: Services): void {
-  api.decorateRequest('user', {
-    getter(this: FastifyRequest) {
-      return found(users, this, 'token');
-    },
-  });
-  api.decorateRequest('plant', {
-    getter(this: FastifyRequest) {
-      return found(plants, this, 'plant');
-    },
-  });
+/** The token and plant checks of the API's calls, for the routes registered beside it. */
+export const accessChecks = fp(
+  (api, _options, done) => {
+    api.decorateRequest('user', {
+      getter(this: FastifyRequest) {
+        return found(users, this, 'token');
+      },
+    });
+    api.decorateRequest('plant', {
+      getter(this: FastifyRequest) {
+        return found(plants, this, 'plant');
+      },
+    });
 
-  api.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.auth === 'none') return;
-    const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-    const user = token ? await services.tokens.userFor(token, services.now()) : undefined;
-    if (!user) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      return fail(reply, 401, 'The access token is missing, unknown or expired.');
-    }
-    if (request.routeOptions.config.staff && !user.is_staff) return fail(reply, 403, "Only the service's staff may make this call.");
-    users.set(request, user);
-  });
+    api.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.auth === 'none') return;
+      const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+      const user = token ? await api.tokens.userFor(token, api.clock()) : undefined;
+      if (!user) throw new Unauthenticated('The access token is missing, unknown or expired.');
+      if (request.routeOptions.config.staff && !user.is_staff) throw new Forbidden("Only the service's staff may make this call.");
+      users.set(request, user);
+    });
 
-  // An unknown plant answers like another company's plant, so that plant ids cannot be probed.
-  api.addHook('preHandler', async (request, reply) => {
-    const scope = request.routeOptions.config.plant;
-    if (scope === undefined) return;
-    const source: unknown = scope.in === 'query' ? request.query : request.params;
-    const plantId = isRecord(source) ? source[scope.name] : undefined;
-    // Only a call that takes its schema's refusals itself gets here with an unchecked id.
-    if (typeof plantId !== 'number') return fail(reply, 400, `The plant id (${scope.name}) must be a whole number.`);
-    const plant = await services.plants.findFor(found(users, request, 'token'), plantId);
-    if (!plant) return fail(reply, 403, `No access to plant ${plantId}.`);
-    plants.set(request, plant);
-  });
-}
+    // An unknown plant answers like another company's plant, so that plant ids cannot be probed.
+    api.addHook('preHandler', async (request) => {
+      const scope = request.routeOptions.config.plant;
+      if (scope === undefined) return;
+      const source: unknown = scope.in === 'query' ? request.query : request.params;
+      const plantId = isRecord(source) ? source[scope.name] : undefined;
+      // Only a call that takes its schema's refusals itself gets here with an unchecked id.
+      if (typeof plantId !== 'number') throw new BadRequest(`The plant id (${scope.name}) must be a whole number.`);
+      const plant = await api.plants.findFor(found(users, request, 'token'), plantId);
+      if (!plant) throw new Forbidden(`No access to plant ${plantId}.`);
+      plants.set(request, plant);
+    });
+    done();
+  },
+  { name: 'access-checks', dependencies: [SERVICES] },
+);

@@ -42,7 +42,8 @@ import { PhotoStore } from './photo-store.ts';
 import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
 import { staticFiles } from './static-files.ts';
-import { createServices, fail } from './services.ts';
+import { errorReplies, fail } from './errors.ts';
+import { services } from './services.ts';
 import { validatorCompiler } from './validation.ts';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
@@ -159,40 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const services = createServices(options.db, new PhotoStore(join(options.dataDir, 'photos')), {
-    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
-    now: options.now ?? Date.now,
-    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
-  });
-
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const imageUrl = (relative: string) => `${publicUrl ?? listeningAddress(app)}${IMAGES_PREFIX}/${relative}`;
 
-  app.addHook('onReady', async () => {
-    // A write younger than the longest request may be another process's, still under way.
-    const leftovers = await services.store.removeLeftovers(timeouts.requestMs);
-    if (leftovers > 0) app.log.info(`Removed ${leftovers} temporary files of photo writes cut short`);
-    const { demoPassword, staffPassword } = options;
-    await underStartLock(options.db, async () => {
-      await migrateToLatest(options.db);
-      if (demoPassword !== undefined) await seedIfEmpty(services, { demoPassword, staffPassword });
-    });
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    const msg =
-      status >= 500
-        ? 'Internal error.'
-        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? `The request body is larger than ${JSON_BODY_LIMIT / 1024} KiB.`
-          : status === 413
-            ? `The upload is larger than ${Math.floor(maxUploadBytes / 1024)} KiB or has too many parts.`
-            : error.message;
-    return fail(reply, status, msg);
-  });
-
+  // Outside plugins first, then the app's own, then the routes.
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -206,27 +176,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, fieldSize: 8 * 1024, parts: 10, headerPairs: 100 },
   });
 
+  await app.register(errorReplies, { jsonBodyLimit: JSON_BODY_LIMIT, maxUploadBytes });
+  await app.register(services, {
+    db: options.db,
+    store: new PhotoStore(join(options.dataDir, 'photos')),
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    now: options.now ?? Date.now,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    imagesUrl: (instance) => `${publicUrl ?? listeningAddress(instance)}${IMAGES_PREFIX}`,
+  });
+
+  app.addHook('onReady', async () => {
+    // A write younger than the longest request may be another process's, still under way.
+    const leftovers = await app.photoStore.removeLeftovers(timeouts.requestMs);
+    if (leftovers > 0) app.log.info(`Removed ${leftovers} temporary files of photo writes cut short`);
+    const { demoPassword, staffPassword } = options;
+    await underStartLock(app.db, async () => {
+      await migrateToLatest(app.db);
+      if (demoPassword !== undefined) await seedIfEmpty({ db: app.db, store: app.photoStore, now: app.clock }, { demoPassword, staffPassword });
+    });
+  });
+
   await app.register(
-    (api, _options, done) => {
-      accessChecks(api, services);
-      uploadChecks(api);
+    async (api) => {
+      await api.register(accessChecks);
+      await api.register(uploadChecks);
       // Tokens and plant data are no business of a browser cache.
       api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('Cache-Control', 'no-store');
         next(null, payload);
       });
-      for (const routes of apiRoutes) routes(api, services, imageUrl);
-      done();
+      for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },
   );
-  await app.register(
-    (images, _options, done) => {
-      imageRoutes(images, services);
-      done();
-    },
-    { prefix: IMAGES_PREFIX },
-  );
+  await app.register(imageRoutes, { prefix: IMAGES_PREFIX });
 
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : undefined;
   if (staticDir) await staticFiles(app, staticDir);

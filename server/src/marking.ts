@@ -3,6 +3,7 @@
  * as rings the installer finds on the phone's small screen.
  */
 import sharp, { type OutputInfo } from 'sharp';
+import { Unprocessable } from './errors.ts';
 
 /**
  * A fixing point as a fraction of the photo's width (x) and height (y) from its top left corner,
@@ -39,7 +40,7 @@ export function marksSvg(width: number, height: number, points: readonly FixPoin
 }
 
 /** Decoding a photo failed: it is not a picture this service can read. */
-export class UnreadablePhoto extends Error {}
+export class UnreadablePhoto extends Unprocessable {}
 
 /** A JPEG of `photo`, upright, scaled to the marked size, with the points drawn on it. */
 export async function renderMarked(photo: Uint8Array, points: readonly FixPoint[]): Promise<Buffer> {

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail } from './services.ts';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { BadRequest } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,18 +19,17 @@ export interface Upload {
   fields: Record<string, string>;
 }
 
-class MalformedUpload extends Error {
-  readonly statusCode = 400;
-}
-
 /** Upload calls refuse any other body before their handler runs. */
-export function uploadChecks(api: FastifyInstance): void {
-  api.addHook('preValidation', async (request, reply) => {
-    if (request.routeOptions.config.upload && !request.isMultipart()) {
-      return fail(reply, 400, 'The upload must be multipart/form-data.');
-    }
-  });
-}
+export const uploadChecks = fp(
+  (api, _options, done) => {
+    api.addHook('preValidation', (request, _reply, next) => {
+      const refused = request.routeOptions.config.upload && !request.isMultipart();
+      next(refused ? new BadRequest('The upload must be multipart/form-data.') : undefined);
+    });
+    done();
+  },
+  { name: 'upload-checks' },
+);
 
 /**
  * Reads a multipart upload whole. The size limits of the multipart parser apply: a larger
@@ -53,7 +53,7 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
   } catch (error) {
     // The parser's own refusals (a limit: 413) carry their status; the form reader's do not.
     if (error instanceof Error && 'statusCode' in error) throw error;
-    throw new MalformedUpload('The upload is not a whole multipart form.', { cause: error });
+    throw new BadRequest('The upload is not a whole multipart form.', { cause: error });
   }
   return upload;
 }

@@ -1,4 +1,10 @@
-import type { FastifyReply } from 'fastify';
+/**
+ * What every route works with, decorated on the app once: the repositories over the database,
+ * the photo store, the login throttle, the clock and the address of the image repository.
+ * Routes and hooks read them from their instance (`app.links`, `app.photoStore`, ...).
+ */
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServiceDatabase } from './db/connect.ts';
 import { LinkRepository } from './repositories/links.ts';
 import { PhotoRepository } from './repositories/photos.ts';
@@ -7,43 +13,54 @@ import { TokenRepository, UserRepository } from './repositories/users.ts';
 import type { PhotoStore } from './photo-store.ts';
 import { LoginThrottle, type LoginLimits } from './login-throttle.ts';
 
-/** What every route works with; built once per app. */
-export interface Services {
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: ServiceDatabase;
+    users: UserRepository;
+    tokens: TokenRepository;
+    plants: PlantRepository;
+    links: LinkRepository;
+    photos: PhotoRepository;
+    photoStore: PhotoStore;
+    logins: LoginThrottle;
+    tokenLifetimeSeconds: number;
+    /** Clock of the token expiry and of the records, in ms since the epoch. */
+    clock: () => number;
+    /** The address of a photo of the image repository, by its path below it. */
+    imageUrl: (relative: string) => string;
+  }
+}
+
+export interface ServicesOptions {
   db: ServiceDatabase;
-  users: UserRepository;
-  tokens: TokenRepository;
-  plants: PlantRepository;
-  links: LinkRepository;
-  photos: PhotoRepository;
   store: PhotoStore;
-  logins: LoginThrottle;
   tokenLifetimeSeconds: number;
   now: () => number;
+  loginLimits: LoginLimits;
+  /** The image repository's address; by default the service's own address when it listens. */
+  imagesUrl: (app: FastifyInstance) => string;
 }
 
-export function createServices(
-  db: ServiceDatabase,
-  store: PhotoStore,
-  options: Pick<Services, 'tokenLifetimeSeconds' | 'now'> & { loginLimits: LoginLimits },
-): Services {
-  const { loginLimits, ...settings } = options;
-  return {
-    db,
-    users: new UserRepository(db),
-    tokens: new TokenRepository(db),
-    plants: new PlantRepository(db),
-    links: new LinkRepository(db),
-    photos: new PhotoRepository(db),
-    store,
-    logins: new LoginThrottle(loginLimits, settings.now),
-    ...settings,
-  };
-}
+export const SERVICES = 'services';
 
-/** The error body of every refused call: the HTTP status again and a message for people. */
-export function fail(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).send({ status, msg });
-}
+export const services = fp<ServicesOptions>(
+  (app, options, done) => {
+    const { db } = options;
+    app.decorate('db', db);
+    app.decorate('users', new UserRepository(db));
+    app.decorate('tokens', new TokenRepository(db));
+    app.decorate('plants', new PlantRepository(db));
+    app.decorate('links', new LinkRepository(db));
+    app.decorate('photos', new PhotoRepository(db));
+    app.decorate('photoStore', options.store);
+    app.decorate('logins', new LoginThrottle(options.loginLimits, options.now));
+    app.decorate('tokenLifetimeSeconds', options.tokenLifetimeSeconds);
+    app.decorate('clock', options.now);
+    app.decorate('imageUrl', (relative: string) => `${options.imagesUrl(app)}/${relative}`);
+    done();
+  },
+  { name: SERVICES, fastify: '5.x' },
+);
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,4 +1,5 @@
 import { inTransaction, type ServiceDatabase } from '../db/connect.ts';
+import { Conflict } from '../errors.ts';
 import type { PhotoRole } from '../db/schema.ts';
 import type { WaitingSet } from '../schemas.ts';
 
@@ -16,9 +17,9 @@ export interface MarkedSet {
 }
 
 /** The set's face photos changed while the staff marked them. */
-export class PhotosChanged extends Error {
+export class PhotosChanged extends Conflict {
   constructor() {
-    super('The photos of this component changed while they were marked.');
+    super('The photos of this component changed while they were marked. Open them again and mark them anew.');
   }
 }
 

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { plantInQuery } from '../access.ts';
 import { isJpeg } from '../jpeg.ts';
@@ -16,7 +15,9 @@ import {
   SaveSensorQuery,
   SaveSensorReply,
 } from '../schemas.ts';
-import { fail, isRecord, type Services } from '../services.ts';
+import { BadRequest } from '../errors.ts';
+import { isRecord } from '../services.ts';
+import { apiRoutePlugin } from './route-plugin.ts';
 
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
 const REFUSED = 400;
@@ -50,7 +51,7 @@ function serialFromFileName(name: string | null): number | null {
 }
 
 /** Installed sensors and gateways: the lists of the work-order download, link saving, installation photos. */
-export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (relative: string) => string): void {
+export const linkRoutes = apiRoutePlugin('link-routes', (api, _options, done) => {
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -58,11 +59,11 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
     { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: InstalledGateways, ...failures } } },
     async (request) => {
       const { plant } = request;
-      const rows = await services.links.installedGateways(plant.id);
+      const rows = await app.links.installedGateways(plant.id);
       return rows.map((row) => ({
         equip: row.component_id,
         node: row.serial,
-        img: row.photo === null ? null : imageUrl(photoPaths.device(plant.id, 'nodo', row.serial)),
+        img: row.photo === null ? null : app.imageUrl(photoPaths.device(plant.id, 'nodo', row.serial)),
         e_nfc: 1,
         e_img: row.photo === null ? 0 : 1,
         msg: row.msg,
@@ -75,11 +76,11 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
     { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: InstalledSensors, ...failures } } },
     async (request) => {
       const { plant } = request;
-      const rows = await services.links.installedSensors(plant.id);
+      const rows = await app.links.installedSensors(plant.id);
       return rows.map((row) => ({
         ponto: row.point_id,
         sensor: row.serial,
-        img: row.photo === null ? null : imageUrl(photoPaths.device(plant.id, 'sensor', row.serial)),
+        img: row.photo === null ? null : app.imageUrl(photoPaths.device(plant.id, 'sensor', row.serial)),
         e_sensor: 1,
         e_img: row.photo === null ? 0 : 1,
         msg: row.msg,
@@ -105,29 +106,29 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
       if (request.validationError) return refuse(refusalOf(request.validationError.validation));
       const { plant } = request;
       const { ponto: place, sensor: serial, type } = request.query;
-      const now = services.now();
+      const now = app.clock();
 
       if (type === 1) {
-        const component = await services.plants.component(plant.id, place);
+        const component = await app.plants.component(plant.id, place);
         if (!component) return refuse(`Component ${place} is not in plant ${plant.id}.`);
-        if (!(await services.plants.inInventory(plant.company_id, 'gateway', serial))) {
+        if (!(await app.plants.inInventory(plant.company_id, 'gateway', serial))) {
           return refuse(`Gateway ${pad(serial, 5)} is not in the company's gateway inventory.`);
         }
         const msg = `Gateway ${pad(serial, 5)} installed on ${component.name}.`;
-        await services.links.saveGateway({ component_id: place, plant_id: plant.id, serial, msg }, now);
+        await app.links.saveGateway({ component_id: place, plant_id: plant.id, serial, msg }, now);
         return { status: ACCEPTED, msg };
       }
 
-      const point = await services.plants.point(plant.id, place);
+      const point = await app.plants.point(plant.id, place);
       if (!point) return refuse(`Point ${place} is not in plant ${plant.id}.`);
-      if (!(await services.plants.inInventory(plant.company_id, 'sensor', serial))) {
+      if (!(await app.plants.inInventory(plant.company_id, 'sensor', serial))) {
         return refuse(`Sensor ${pad(serial, 5)} is not in the company's sensor inventory.`);
       }
       const eixo = request.query.eixo?.trim() || null;
       const code = request.query.tipo_base;
-      const tipo_base = typeof code === 'number' && (await services.plants.hasBaseType(code)) ? code : null;
+      const tipo_base = typeof code === 'number' && (await app.plants.hasBaseType(code)) ? code : null;
       const msg = `Sensor ${pad(serial, 5)} installed on point ${point.name}.`;
-      await services.links.saveSensor({ point_id: place, plant_id: plant.id, serial, type, eixo, tipo_base, msg }, now);
+      await app.links.saveSensor({ point_id: place, plant_id: plant.id, serial, type, eixo, tipo_base, msg }, now);
       return { status: ACCEPTED, msg };
     },
   );
@@ -144,18 +145,19 @@ export function linkRoutes(api: FastifyInstance, services: Services, imageUrl: (
       async (request, reply) => {
         const { plant } = request;
         const upload = await readUpload(request);
-        if (upload.photo === null) return fail(reply, 400, `The upload has no photo in the part "${FILE_PART}".`);
+        if (upload.photo === null) throw new BadRequest(`The upload has no photo in the part "${FILE_PART}".`);
         reply.type('text/plain; charset=utf-8');
         const serial = serialFromFileName(upload.fileName);
-        if (serial === null || !isJpeg(upload.photo) || !(await services.links.isLinked(plant.id, folder, serial))) {
+        if (serial === null || !isJpeg(upload.photo) || !(await app.links.isLinked(plant.id, folder, serial))) {
           return '400' as const;
         }
-        await services.store.write(photoPaths.device(plant.id, folder, serial), upload.photo);
-        await services.links.recordPhoto(plant.id, folder, serial, services.now());
+        await app.photoStore.write(photoPaths.device(plant.id, folder, serial), upload.photo);
+        await app.links.recordPhoto(plant.id, folder, serial, app.clock());
         return '200' as const;
       },
     );
   };
   devicePhoto('sensor');
   devicePhoto('nodo');
-}
+  done();
+});

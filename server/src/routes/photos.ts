@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isJpeg } from '../jpeg.ts';
 import { FILE_PART, readUpload } from '../multipart.ts';
 import { newPhotoName, photoPaths } from '../photo-store.ts';
 import { ComponentUploadParams, ComponentUploadReply, failures, MarkedPhotos, MarkedPhotosQuery } from '../schemas.ts';
-import { fail, isRecord, type Services } from '../services.ts';
+import { BadRequest } from '../errors.ts';
+import { isRecord } from '../services.ts';
+import { apiRoutePlugin } from './route-plugin.ts';
 
 const MAX_LOCATION_LENGTH = 2048;
 
@@ -20,7 +21,7 @@ function locationOf(text: string | undefined): string | null {
 }
 
 /** Registration photos of components (five faces and the nameplate) and the staff's marked photos. */
-export function photoRoutes(api: FastifyInstance, services: Services, imageUrl: (relative: string) => string): void {
+export const photoRoutes = apiRoutePlugin('photo-routes', (api, _options, done) => {
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -28,10 +29,10 @@ export function photoRoutes(api: FastifyInstance, services: Services, imageUrl: 
     { config: { plant: { in: 'query', name: 'planta' } }, schema: { querystring: MarkedPhotosQuery, response: { 200: MarkedPhotos, ...failures } } },
     async (request) => {
       const { plant } = request;
-      const sets = await services.photos.sets(plant.id, !request.query.installed);
+      const sets = await app.photos.sets(plant.id, !request.query.installed);
       return sets.map((set) => ({
         id: set.component_id,
-        urls: set.files.map((file) => imageUrl(photoPaths.marked(plant.id, set.component_id, file))),
+        urls: set.files.map((file) => app.imageUrl(photoPaths.marked(plant.id, set.component_id, file))),
         status: set.status,
         obs: set.obs,
       }));
@@ -45,26 +46,27 @@ export function photoRoutes(api: FastifyInstance, services: Services, imageUrl: 
         config: { plant: { in: 'params', name: 'plant_id' }, upload: true },
         schema: { params: ComponentUploadParams, response: { 200: ComponentUploadReply, ...failures } },
       },
-      async (request, reply) => {
+      async (request) => {
         const { plant } = request;
-        const component = await services.plants.component(plant.id, request.params.component_id);
+        const component = await app.plants.component(plant.id, request.params.component_id);
         const upload = await readUpload(request);
-        if (upload.photo === null) return fail(reply, 400, `The upload has no photo in the part "${FILE_PART}".`);
+        if (upload.photo === null) throw new BadRequest(`The upload has no photo in the part "${FILE_PART}".`);
         if (!component) return { status: false, msg: `Component ${request.params.component_id} is not in plant ${plant.id}.` };
         if (!isJpeg(upload.photo)) return { status: false, msg: 'The file is not a JPEG photo.' };
 
         const file = newPhotoName(role);
-        await services.store.write(photoPaths.component(plant.id, component.id, file), upload.photo);
-        const now = services.now();
+        await app.photoStore.write(photoPaths.component(plant.id, component.id, file), upload.photo);
+        const now = app.clock();
         const replaced =
           role === 'face'
-            ? await services.photos.addFace(plant.id, component.id, file, locationOf(upload.fields.location), now)
-            : await services.photos.setBoard(plant.id, component.id, file, now);
-        await Promise.all(replaced.map((old) => services.store.remove(photoPaths.component(plant.id, component.id, old))));
+            ? await app.photos.addFace(plant.id, component.id, file, locationOf(upload.fields.location), now)
+            : await app.photos.setBoard(plant.id, component.id, file, now);
+        await Promise.all(replaced.map((old) => app.photoStore.remove(photoPaths.component(plant.id, component.id, old))));
         return { status: true, msg: role === 'face' ? '' : 'Nameplate photo received.' };
       },
     );
   };
   componentUpload('face', '/v1/implantation/upload-implantation-image-component');
   componentUpload('board', '/v1/implantation/upload-implantation-image-component-board');
-}
+  done();
+});

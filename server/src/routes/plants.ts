@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { plantInQuery } from '../access.ts';
 import { Type } from 'typebox';
 import { BaseTypes, CompaniesAndPlants, encoded, failures, PlantQuery, Tree } from '../schemas.ts';
 import { TreeCache } from '../tree-cache.ts';
-import type { Services } from '../services.ts';
+import { apiRoutePlugin } from './route-plugin.ts';
 
 /** Trees below this size go out as they are. */
 const GZIP_FROM_BYTES = 1024;
@@ -22,13 +22,13 @@ function acceptsGzip(request: Pick<FastifyRequest, 'headers'>): boolean {
 }
 
 /** The user's companies and plants, and a plant's tree and base types: the work-order download. */
-export function plantRoutes(api: FastifyInstance, services: Services): void {
+export const plantRoutes = apiRoutePlugin('plant-routes', (api, _options, done) => {
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/v1/implantation/companiesplants',
     { schema: { querystring: Type.Object({}), response: { 200: CompaniesAndPlants, ...failures } } },
-    async (request) => services.plants.companiesAndPlants(await services.users.companyIds(request.user)),
+    async (request) => app.plants.companiesAndPlants(await app.users.companyIds(request.user)),
   );
 
   const trees = new TreeCache();
@@ -41,7 +41,7 @@ export function plantRoutes(api: FastifyInstance, services: Services): void {
       const { plant } = request;
       let body = trees.get(plant.id, plant.revision);
       if (body === undefined) {
-        body = Buffer.from(JSON.stringify(await services.plants.tree(plant.id)));
+        body = Buffer.from(JSON.stringify(await app.plants.tree(plant.id)));
         trees.set(plant.id, plant.revision, body);
       }
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
@@ -54,6 +54,7 @@ export function plantRoutes(api: FastifyInstance, services: Services): void {
   app.get(
     '/v1/implantation/get-tipo-base',
     { config: plantInQuery, schema: { querystring: PlantQuery, response: { 200: BaseTypes, ...failures } } },
-    () => services.plants.baseTypes(),
+    () => app.plants.baseTypes(),
   );
-}
+  done();
+});

@@ -1,0 +1,104 @@
+/**
+ * Refusals as errors that carry their HTTP status: a route or hook throws one, and the app's one
+ * error handler answers it as the error body {status, msg}, with the headers it names.
+ */
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Headers of the reply, such as Retry-After or WWW-Authenticate. */
+    readonly headers: Readonly<Record<string, string>> = {},
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** 400: the request is malformed. */
+export class BadRequest extends HttpError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(400, message, {}, options);
+  }
+}
+
+/** 401: no valid access token; the client is told how to authenticate. */
+export class Unauthenticated extends HttpError {
+  constructor(message: string) {
+    super(401, message, { 'WWW-Authenticate': 'Bearer' });
+  }
+}
+
+/** 403: the user may not make this call, or not on this plant. */
+export class Forbidden extends HttpError {
+  constructor(message: string) {
+    super(403, message);
+  }
+}
+
+/** 404: nothing of that name. */
+export class NotFound extends HttpError {
+  constructor(message: string) {
+    super(404, message);
+  }
+}
+
+/** 409: what the request was about changed meanwhile. */
+export class Conflict extends HttpError {
+  constructor(message: string) {
+    super(409, message);
+  }
+}
+
+/** 422: the request is well formed, but its content cannot be used. */
+export class Unprocessable extends HttpError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(422, message, {}, options);
+  }
+}
+
+/** 429: too many attempts; try again after `seconds`. */
+export class TooManyRequests extends HttpError {
+  constructor(message: string, seconds: number) {
+    super(429, message, { 'Retry-After': String(seconds) });
+  }
+}
+
+/** The error body of every refused call: the HTTP status again and a message for people. */
+export function fail(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).send({ status, msg });
+}
+
+export interface ErrorRepliesOptions {
+  /** Largest JSON body, for the message of a larger one. */
+  jsonBodyLimit: number;
+  /** Largest upload, for the message of a larger one. */
+  maxUploadBytes: number;
+}
+
+/**
+ * The one error handler: a refusal (4xx) answers its status and message, with the headers it
+ * carries; a fault answers 500 "Internal error." and goes to the log, its message with it.
+ */
+export const errorReplies = fp<ErrorRepliesOptions>(
+  (app, options, done) => {
+    app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) request.log.error(error);
+      if (error instanceof HttpError && status < 500) reply.headers(error.headers);
+      const msg =
+        status >= 500
+          ? 'Internal error.'
+          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? `The request body is larger than ${options.jsonBodyLimit / 1024} KiB.`
+            : status === 413
+              ? `The upload is larger than ${Math.floor(options.maxUploadBytes / 1024)} KiB or has too many parts.`
+              : error.message;
+      return fail(reply, status, msg);
+    });
+    done();
+  },
+  { name: 'error-replies' },
+);
