@@ -43,6 +43,17 @@ export function isMissingFile(result: FileResult | null | undefined): boolean {
   return !!result && result.status !== 1 && result.msg.endsWith(`): ${FAILURE_REASONS[FileErrorCode.NOT_FOUND_ERR]}`);
 }
 
+/** Characters of a file's text that a log line shows. */
+export const LOGGED_CHARACTERS = 200;
+
+/**
+ * A file's text as a log line shows it: whole when short, else its first characters and its size.
+ * The log gets a line per read, and a whole tag.json in each made the log the largest cost of a tap.
+ */
+export function loggedText(text: string): string {
+  return text.length <= LOGGED_CHARACTERS ? text : `${text.slice(0, LOGGED_CHARACTERS)}… (${text.length} characters)`;
+}
+
 function baseName(path: string): string {
   const clean = joinPath(path);
   return clean.slice(clean.lastIndexOf('/') + 1);
@@ -255,7 +266,7 @@ export class FileStore {
 
   private logRead(path: string, text: string): void {
     // The session file is never written to the log.
-    this.log.log(baseName(path) === CONFIG_FILE ? 'Successful file read: ' : `Successful file read: ${text}`);
+    this.log.log(baseName(path) === CONFIG_FILE ? 'Successful file read: ' : `Successful file read: ${loggedText(text)}`);
   }
 
   private async readResult(path: string, label: string, open: boolean): Promise<FileResult> {
