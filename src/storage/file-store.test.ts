@@ -105,6 +105,19 @@ describe('FileStore.read', () => {
     expect(isMissingFile(got.tag_response?.[0])).toBe(missing);
   });
 
+  it.each([
+    { name: 'whole when it is short', text: `{"1":"${'a'.repeat(192)}"}`, logged: `{"1":"${'a'.repeat(192)}"}` },
+    { name: 'cut to its first 200 characters and its size when longer', text: `{"1":"${'a'.repeat(193)}"}`, logged: `{"1":"${'a'.repeat(193)}"… (201 characters)` },
+  ])('logs the text of a read $name', async ({ text, logged }) => {
+    const { files, store, log } = setup();
+    files.seed(TAG_PATH, text);
+    const { screen, got } = recordingScreen('s', 'tag_response');
+    store.read(screen, 'tag_response', TAG_PATH);
+    await store.idle();
+    expect(got.tag_response).toEqual([{ status: 1, msg: text }]);
+    expect(log.lines).toEqual([`Successful file read: ${logged}`]);
+  });
+
   it('never writes the content of config.json to the log', async () => {
     const { store, log } = setup();
     const { screen, got } = recordingScreen('s', 'config_response');
@@ -653,6 +666,31 @@ describe('FileStore locks', () => {
     expect(files.operations.indexOf(writes[1]!)).toBeGreaterThan(cycleEnd);
     expect(parseTagFile(got.cycle?.[0]?.msg ?? '')).toMatchObject({ 1: { serie: '00001' }, 2: { serie: '00002' } });
     expect(got.write).toEqual([{ status: 1, msg: '{"9":{"serie":"00009"}}' }]);
+  });
+
+  // The version of a write is asked under the file's lock: asked after the lock had gone, it
+  // would answer for a later cycle's write and pair that version with this cycle's content.
+  it('holds the next cycle of a file until the version of its last write has answered', async () => {
+    const { files, store } = setup({ atomicWrites: true });
+    const { screen, got } = recordingScreen('s', 'first', 'second', 'third');
+    const handed: string[] = [];
+    const cycle = (field: string, id: number) =>
+      store.modifyJson<TagLinks>(screen, field, PLANT, 'tag.json', (links) => (handed.push(keyedNames(links).join()), { ...links, [id]: sensor(String(id)) }), {
+        createIfMissing: true,
+      });
+    const late = files.hold('version', TAG_PATH);
+    cycle('first', 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    cycle('second', 2);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(got.first?.[0]?.status).toBe(1);
+    expect(handed).toEqual(['']);
+    late.release();
+    await store.idle();
+    cycle('third', 3);
+    await store.idle();
+    expect(handed).toEqual(['', '1', '1,2']);
+    expect(keyedNames(parseTagFile(files.snapshot()[TAG_PATH] ?? '')!)).toEqual(['1', '2', '3']);
   });
 
   it('lets a read started during a write wait for it, so it never sees the file missing', async () => {
