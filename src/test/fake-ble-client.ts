@@ -1,5 +1,36 @@
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleClientCalls } from '@/platform/capacitor/ble';
+import type { PluginSource } from './plugin-source';
+
+const KOTLIN = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
+
+/**
+ * Copied from the plugin's Android side: BluetoothLe.kt `checkPermission` (a refused permission
+ * rejects "Permission denied."), `getScanFilters` (a service that is no UUID rejects the scan),
+ * `getDevice` (a read of a device not connected), `connect`; DeviceScanner.kt `startScanning`
+ * (with the radio off the system has no scanner: the scan starts and hears nothing); Device.kt
+ * `onConnectionStateChange` (a failed attempt is reported as a disconnection, then rejected with
+ * its GATT status), `setConnectionTimeout` and `read` (a missing characteristic).
+ */
+export const BLE_SOURCES: PluginSource[] = [
+  {
+    file: `${KOTLIN}/BluetoothLe.kt`,
+    copies: 'checkPermission, getScanFilters, getDevice',
+    relies: ['call.reject("Permission denied.")', 'call.reject("Invalid UUID or Manufacturer data provided.")', 'call.reject("Not connected to device.")'],
+  },
+  {
+    file: `${KOTLIN}/DeviceScanner.kt`,
+    copies: 'startScanning',
+    relies: ['bluetoothLeScanner?.startScan(scanFilters, scanSettings, scanCallback)', '"Started scanning."'],
+  },
+  {
+    file: `${KOTLIN}/Device.kt`,
+    copies: 'onConnectionStateChange, setConnectionTimeout, read, gattStatusName',
+    relies: ['onDisconnect()', 'reject("connect", "Connection failed with $statusText.")', 'val statusText = "status $status (${gattStatusName(status)})"', '133 -> "GATT_ERROR"', 'setConnectionTimeout(key, "Connection timeout.", bluetoothGatt, timeout)', 'reject(key, "Characteristic not found.")'],
+  },
+];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A device around the fake plugin: its advertised name and its readable characteristics. */
 export interface FakeBleDevice {
@@ -15,9 +46,10 @@ export type FakeBleCall = { call: string; deviceId?: string; options?: unknown }
 
 /**
  * The Bluetooth LE plugin's client with its native side replaced, answering as the plugin does on
- * Android: a read of a device not connected or of a missing characteristic rejects with the
- * plugin's message, a value is a DataView into a larger buffer, and the disconnection listener
- * given to `connect` runs for a drop, for the app's own `disconnect` and for a failed attempt alike.
+ * Android (the files above): a read of a device not connected or of a missing characteristic
+ * rejects with the plugin's message, a scan with the radio off hears nothing, a value is a
+ * DataView into a larger buffer, and the disconnection listener given to `connect` runs for a
+ * drop, for the app's own `disconnect` and for a failed attempt alike.
  */
 export class FakeBleClient implements BleClientCalls {
   readonly calls: FakeBleCall[] = [];
@@ -39,8 +71,9 @@ export class FakeBleClient implements BleClientCalls {
 
   requestLEScan = (options: unknown, callback: (result: ScanResult) => void) => {
     this.calls.push({ call: 'requestLEScan', options });
-    if (!this.enabled) return Promise.reject(new Error('Bluetooth not enabled.'));
-    this.scan = callback;
+    const services = (options as { services?: string[] } | undefined)?.services ?? [];
+    if (services.some((service) => !UUID.test(service))) return Promise.reject(new Error('Invalid UUID or Manufacturer data provided.'));
+    this.scan = this.enabled ? callback : null;
     return Promise.resolve();
   };
 
@@ -58,7 +91,7 @@ export class FakeBleClient implements BleClientCalls {
       this.failingConnects--;
       // Android reports the failed attempt as a disconnection as well.
       onDisconnect?.(deviceId);
-      return Promise.reject(new Error('Connection failed. Status: 133'));
+      return Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
     }
     this.connected.add(deviceId);
     return Promise.resolve();

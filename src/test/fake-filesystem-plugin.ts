@@ -1,5 +1,29 @@
 import type { ReadFileOptions, RenameOptions, WriteFileOptions } from '@capacitor/filesystem';
 import type { FilesystemCalls } from '@/platform/capacitor/files';
+import type { PluginSource } from './plugin-source';
+
+const KOTLIN = 'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem';
+
+/**
+ * Copied from the plugin's Android side: FilesystemErrors.kt (`formatErrorCode`, the codes and
+ * messages of `doesNotExist`, `notAllowed`, `directoryCreationAlreadyExists`,
+ * `missingParentDirectories`, `operationFailed`) and PluginResultExtensions.kt `sendError` (the
+ * code and message beside each other, with no `data`). The file operations themselves, the rename
+ * among them, run in io.ionic.libs:ionfilesystem-android, which is not shipped: their steps here
+ * are what that library is documented to do.
+ */
+export const FILESYSTEM_SOURCES: PluginSource[] = [
+  {
+    file: `${KOTLIN}/FilesystemErrors.kt`,
+    copies: 'formatErrorCode, doesNotExist, notAllowed, directoryCreationAlreadyExists, missingParentDirectories, operationFailed',
+    relies: ['"OS-PLUG-FILE-" + number.toString().padStart(4, \'0\')', 'code = formatErrorCode(8)', 'code = formatErrorCode(9)', 'code = formatErrorCode(10)', 'code = formatErrorCode(11)', 'code = formatErrorCode(13)', 'failed because file'],
+  },
+  {
+    file: `${KOTLIN}/PluginResultExtensions.kt`,
+    copies: 'PluginCall.sendError',
+    relies: ['this.reject(error.message, error.code)'],
+  },
+];
 
 export const PHONE_ROOT = 'file:///storage/emulated/0/Android/data/app.kovra/files/';
 
@@ -34,7 +58,7 @@ export function fakeFilesystemPlugin(options: FakePluginOptions = {}): Filesyste
   const inside = (entry: string, folder: string) => entry.startsWith(`${folder}/`);
   const half = (text: string) => text.slice(0, Math.floor(text.length / 2));
   const write = async ({ path, data, encoding }: WriteFileOptions) => {
-    if (!folders.has(parentOf(path))) return fail(11, 'Missing parent directory');
+    if (!folders.has(parentOf(path))) return fail(11, 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.');
     if (folders.has(path)) return fail(9, "'writeFile' not supported for directories.");
     const content = encoding ? (data as string) : atob(data as string);
     await step(`writeFile ${path}`, () => files.set(path, half(content)));
@@ -46,7 +70,7 @@ export function fakeFilesystemPlugin(options: FakePluginOptions = {}): Filesyste
     const content = files.get(from);
     if (content === undefined) return fail(8, `'rename' failed because file at '${from}' does not exist.`);
     if (folders.has(to)) return fail(9, "'rename' not supported for the provided source and destinations.");
-    if (!folders.has(parentOf(to))) return fail(11, 'Missing parent directory');
+    if (!folders.has(parentOf(to))) return fail(11, 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.');
     await step(`rename:delete ${to}`);
     files.delete(to);
     if (!options.moveFails?.(from, to)) {
@@ -58,7 +82,7 @@ export function fakeFilesystemPlugin(options: FakePluginOptions = {}): Filesyste
     await step(`rename:copy ${from} -> ${to}`, () => files.set(to, half(content)));
     if (options.copyFails?.(from, to)) {
       files.set(to, half(content));
-      return fail(13, "'rename' failed with an unknown error.");
+      return fail(13, "'rename' failed withan unknown error.");
     }
     files.set(to, content);
     await step(`rename:delete-source ${from}`);

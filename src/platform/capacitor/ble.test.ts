@@ -80,8 +80,18 @@ describe('Bluetooth LE on the phone', () => {
 
   it('reports a scan start the plugin refuses as a failure', async () => {
     const plugin = new FakeBleClient();
+    await expect(createCapacitorBle(plugin).startScan({ services: ['not-a-uuid'] }, () => undefined)).rejects.toMatchObject({ code: 'failed' });
+  });
+
+  // Android has no scanner while the radio is off: the plugin starts the scan all the same.
+  it('hears nothing when the radio is off', async () => {
+    const plugin = new FakeBleClient();
     plugin.enabled = false;
-    await expect(createCapacitorBle(plugin).startScan({}, () => undefined)).rejects.toMatchObject({ code: 'failed' });
+    plugin.place(SENSOR);
+    const heard: string[] = [];
+    await createCapacitorBle(plugin).startScan({}, (ad) => heard.push(ad.deviceId));
+    plugin.advertise();
+    expect(heard).toEqual([]);
   });
 
   // Android reports a device first without its name and later with it, and again and again.
