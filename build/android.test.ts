@@ -48,7 +48,7 @@ describe('the Android project kept as source', () => {
     for (const file of files) expect(() => xml(join(APP, file))).not.toThrow();
   });
 
-  it('asks for the permissions of the network, Bluetooth LE, the position and the camera, and no others', () => {
+  it('asks for the permissions of the network, Bluetooth LE, the position and the external storage of older phones, and no others', () => {
     const permissions = elements(manifest(), 'uses-permission').map((permission) => ({
       name: attr(permission, 'name')?.replace('android.permission.', ''),
       ...(attr(permission, 'maxSdkVersion') ? { maxSdk: attr(permission, 'maxSdkVersion') } : {}),
@@ -64,7 +64,8 @@ describe('the Android project kept as source', () => {
       { name: 'BLUETOOTH_CONNECT' },
       { name: 'ACCESS_COARSE_LOCATION' },
       { name: 'ACCESS_FINE_LOCATION' },
-      { name: 'CAMERA' },
+      { name: 'READ_EXTERNAL_STORAGE', maxSdk: '32' },
+      { name: 'WRITE_EXTERNAL_STORAGE', maxSdk: '29' },
     ]);
   });
 
