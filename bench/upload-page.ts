@@ -6,6 +6,7 @@ import { catalogue } from '../src/core/catalogue';
 import { createScreen } from '../src/core/screen';
 import type { SessionStore } from '../src/core/session-store';
 import { SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, type Settings } from '../src/core/settings';
+import type { Dialogs } from '../src/platform/dialogs';
 import { fixedJpeg } from '../src/platform/simulated/jpeg';
 import { realTimers } from '../src/platform/timers';
 import { createFetchHttp } from '../src/platform/web/http';
@@ -16,7 +17,7 @@ import { FileStore } from '../src/storage/file-store';
 import { pad } from '../src/storage/ids';
 import { ServiceClient } from '../src/storage/service-client';
 import { TAG_FILE, parseTagFile, serializeTagFile, type TagLinks } from '../src/storage/tag-file';
-import { createEnvio } from '../src/screens/upload/envio-logic';
+import { createEnvio } from '../src/screens/upload/install-upload';
 import type { BenchLink, UploadServed } from './upload-shapes';
 
 const BENCH_FOLDER = 'bench-upload';
@@ -134,6 +135,7 @@ export async function runUploadBench(served: UploadServed, photoBytes: number, r
       session: {} as SessionStore,
       timers: realTimers,
       log,
+      dialogs: { alert: (text: string) => Promise.resolve(void alerts.push(text)) } as Dialogs,
       translations: () => EN,
       alert: (text) => alerts.push(text),
       navigate: () => undefined,

@@ -6,6 +6,9 @@ export const TAG_FILE = 'tag.json';
 /** Kinds of link: 0 a sensor from the service, 1 a gateway, 2 a sensor saved on this phone. */
 export const TagType = { SENSOR: 0, GATEWAY: 1, SENSOR_LOCAL: 2 } as const;
 
+/** Upload state of a link (`e_nfc`) or its photo (`e_img`). */
+export const UploadState = { TO_SEND: 0, SENT: 1, REFUSED: -1 } as const;
+
 /** One member of tag.json: a device serial linked to a point (sensor) or a component (gateway). */
 export interface TagRecord {
   serie: string | number | null;

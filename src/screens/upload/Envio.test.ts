@@ -14,7 +14,7 @@ import type { UploadResult } from '@/platform/transfer';
 import { TAG_FILE, type TagLinks, type TagRecord } from '@/storage/tag-file';
 import type { FakeCall, FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
-import { initialState, type Envio as EnvioLogic } from './envio-logic';
+import { initialState, type Envio as EnvioLogic } from './install-upload';
 import Envio from './Envio.vue';
 
 const EN = catalogue.EN;

@@ -8,12 +8,12 @@ import { FileStore } from '@/storage/file-store';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
 import { MemoryFileSystem } from '@/test/memory-files';
 import { BATCH_SHARE, FLUSH_MS, OutcomeWriter } from './outcome-writer';
-import { linkFields, type UploadOutcome } from './upload-records';
+import { linkFields, type LinkOutcome } from './link-records';
 
 const FOLDER = 'kovra-online/7';
 const PATH = `${FOLDER}/tag.json`;
 const record = (serie: string): TagRecord => ({ serie, img: null, e_nfc: 0, e_img: 1, msg: '', type: 2, eixo: null });
-const sent = (key: string, serie: string): UploadOutcome => ({ key, sent: linkFields(record(serie)), changes: { e_nfc: 1, msg: `ok ${key}` } });
+const sent = (key: string, serie: string): LinkOutcome => ({ key, sent: linkFields(record(serie)), changes: { e_nfc: 1, msg: `ok ${key}` } });
 
 function setup() {
   const files = new MemoryFileSystem();

@@ -2,7 +2,7 @@ import { createScreen, type FileResult, type Screen } from '@/core/screen';
 import type { Timers } from '@/platform/timers';
 import type { FileStore } from '@/storage/file-store';
 import { TAG_FILE, type TagLinks } from '@/storage/tag-file';
-import { applyOutcomes, type UploadOutcome } from './upload-records';
+import { applyOutcomes, type LinkOutcome } from './link-records';
 
 type Listener = (result: FileResult) => void;
 
@@ -25,11 +25,11 @@ export const FLUSH_MS = 1000;
  * record pending, to be sent again.
  */
 export class OutcomeWriter {
-  private queued: UploadOutcome[] = [];
+  private queued: LinkOutcome[] = [];
   /** Outcomes of a write that failed: they go again with the next outcome, never in a loop of their own. */
-  private parked: UploadOutcome[] = [];
+  private parked: LinkOutcome[] = [];
   /** The outcomes of the write in flight; null when none is. */
-  private inFlight: UploadOutcome[] | null = null;
+  private inFlight: LinkOutcome[] | null = null;
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly relay: Screen;
@@ -51,7 +51,7 @@ export class OutcomeWriter {
     return () => this.listeners.delete(listener);
   }
 
-  add(outcome: UploadOutcome): void {
+  add(outcome: LinkOutcome): void {
     this.queued = [...this.parked, ...this.queued, outcome];
     this.parked = [];
     this.next();

@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { TreeRecord } from '@/storage/reference-files';
 import type { TagLinks, TagRecord } from '@/storage/tag-file';
-import { indexTree } from '@/sync/tree-cascade';
-import {
-  applyOutcomes,
-  countRecords,
-  INITIAL_COUNTERS,
-  linkFields,
-  pendingWalk,
-  photoFields,
-  placeOf,
-  resendAll,
-  resendErrors,
-  shownButtons,
-  withPlaces,
-  type TreeLists,
-  type UploadCounters,
-} from './upload-records';
+import { applyOutcomes, countRecords, INITIAL_LINK_COUNTERS, linkFields, pendingWalk, photoFields, shownButtons, type LinkCounters } from './link-records';
 
 const link = (fields: Partial<TagRecord> = {}): TagRecord => ({ serie: '00113', img: null, e_nfc: 1, e_img: 1, msg: '', type: 2, eixo: null, tipo_base: -1, ...fields });
 
 /** Counters as [total, pending, sent, refused] of links, then of photos. */
-function columns(counters: UploadCounters) {
+function columns(counters: LinkCounters) {
   return {
     links: [counters.data_sensor_total, counters.data_sensor_pend, counters.data_sensor_env, counters.data_sensor_err],
     photos: [counters.data_img_total, counters.data_img_pend, counters.data_img_env, counters.data_img_err],
@@ -74,7 +58,7 @@ describe('counting', () => {
   });
 
   it('starts with totals of 1 and everything else 0', () => {
-    expect(columns(INITIAL_COUNTERS)).toEqual({ links: [1, 0, 0, 0], photos: [1, 0, 0, 0] });
+    expect(columns(INITIAL_LINK_COUNTERS)).toEqual({ links: [1, 0, 0, 0], photos: [1, 0, 0, 0] });
   });
 });
 
@@ -90,57 +74,8 @@ describe('the next record of a pass', () => {
   });
 });
 
-describe('resending', () => {
-  const file = (): TagLinks => ({
-    1: link({ e_nfc: 1, e_img: 1 }),
-    2: link({ e_nfc: -1, e_img: 1 }),
-    3: link({ e_nfc: 1, e_img: -1 }),
-    4: link({ e_nfc: 0, e_img: 0, img: null }),
-  });
-  const states = (links: TagLinks) => Object.entries(links).map(([key, record]) => `${key}:${record.e_nfc}/${record.e_img}`);
-
-  it.each([
-    { name: 'Resend all resets every state, downloaded and sent ones too', reset: resendAll, expected: ['1:0/0', '2:0/0', '3:0/0', '4:0/0'] },
-    { name: 'Resend error resets only refused states', reset: resendErrors, expected: ['1:1/1', '2:0/1', '3:1/0', '4:0/0'] },
-  ])('$name', ({ reset, expected }) => {
-    expect(states(reset(file()))).toEqual(expected);
-  });
-
-  it('leaves members that are no records alone', () => {
-    const links = { 1: 7 as unknown as TagRecord, 2: link({ e_nfc: -1 }) };
-    expect(resendAll(links)[1]).toBe(7);
-  });
-});
-
-describe('places in the error report', () => {
-  const trees = (levels: Partial<Record<keyof TreeLists, TreeRecord[]>>): TreeLists => ({
-    area: indexTree(levels.area ?? [{ id: 1, name: 'Área 01' }]),
-    sector: indexTree(levels.sector ?? [{ id: 10, name: 'Setor 1', parent_id: 1 }]),
-    machine: indexTree(levels.machine ?? [{ id: 100, name: 'Bomba', parent_id: '10' }]),
-    component: indexTree(levels.component ?? [{ id: 1000, name: 'Motor LA', parent_id: 100 }]),
-    point: indexTree(levels.point ?? [{ id: '0042', name: '1H', parent_id: 1000 }]),
-  });
-
-  it.each([
-    { name: 'a sensor on a point, ids as text with zeros', key: '42', type: 2, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H' },
-    { name: 'a sensor from the service (type 0)', key: '42', type: 0, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H' },
-    { name: 'a gateway on a component', key: '1000', type: 1, tree: trees({}), place: 'Área 01 > Setor 1 > Bomba > Motor LA' },
-    { name: 'the first match of an id', key: '42', type: 2, tree: trees({ area: [{ id: 1, name: 'First' }, { id: 1, name: 'Second' }] }), place: 'First > Setor 1 > Bomba > Motor LA > 1H' },
-    { name: 'a machine missing from the tree', key: '42', type: 2, tree: trees({ machine: [] }), place: '? > ? > ? (100) > Motor LA > 1H' },
-    { name: 'a point missing from the tree', key: '42', type: 2, tree: trees({ point: [] }), place: '? > ? > ? > ? > ? (42)' },
-    { name: 'an empty tree for a gateway', key: '1000', type: 1, tree: trees({ area: [], sector: [], machine: [], component: [], point: [] }), place: '? > ? > ? > ? (1000)' },
-  ])('names $name', ({ key, type, tree, place }) => {
-    expect(placeOf(key, type, tree)).toBe(place);
-  });
-
-  it('fills the place of every entry and keeps the rest', () => {
-    const report = { 42: { sensor: 99001, msg: 'refused', local: '', type: 2 } };
-    expect(withPlaces(report, trees({}))).toEqual({ 42: { sensor: 99001, msg: 'refused', local: 'Área 01 > Setor 1 > Bomba > Motor LA > 1H', type: 2 } });
-  });
-});
-
 describe('buttons', () => {
-  const idle = { ...INITIAL_COUNTERS, data_sensor_total: 2, data_img_total: 2, is_sending: false, is_resend: false };
+  const idle = { ...INITIAL_LINK_COUNTERS, data_sensor_total: 2, data_img_total: 2, is_sending: false, is_resend: false };
   it.each([
     { name: 'nothing for an empty file', state: { ...idle, data_sensor_total: 0, data_img_total: 0 }, shown: [] },
     { name: 'Send for a pending photo alone', state: { ...idle, data_img_pend: 1 }, shown: ['send'] },

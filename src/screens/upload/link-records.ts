@@ -1,16 +1,14 @@
 /**
- * What the upload screen computes over a plant's tag.json: the counters of its two columns, the
- * error report and the places of its entries, the next item a pass sends, the resets of the two
- * resend choices, and the outcomes of a pass applied to a freshly read file.
+ * What the installation upload computes over a plant's tag.json: the counters of its two columns
+ * (links and their photos), the next item a pass sends, and the outcomes of a pass applied to a
+ * freshly read file.
  */
 import { toId } from '@/storage/ids';
 import { keyedEntries, keyedNames, isPlainObject } from '@/storage/keyed-json';
-import { isGatewayLink, type TagLinks, type TagRecord } from '@/storage/tag-file';
-import type { TreeLevel } from '@/storage/reference-files';
-import { labelOf, type TreeIndex } from '@/sync/tree-cascade';
+import { UploadState, type TagLinks, type TagRecord } from '@/storage/tag-file';
 
 /** The eight counters of the counters view. */
-export interface UploadCounters {
+export interface LinkCounters {
   data_sensor_total: number;
   data_sensor_pend: number;
   data_sensor_env: number;
@@ -22,7 +20,7 @@ export interface UploadCounters {
 }
 
 /** One refused link of the error report, under its record's key. */
-export interface ErrorEntry {
+export interface LinkErrorEntry {
   sensor: TagRecord['serie'];
   msg: string;
   /** The place in the tree; empty until the report is opened. */
@@ -30,15 +28,10 @@ export interface ErrorEntry {
   type: number;
 }
 
-export type ErrorReport = Record<string, ErrorEntry>;
-
-/** Upload state: 0 to send, 1 sent, -1 refused. */
-export const PENDING = 0;
-export const SENT = 1;
-export const REFUSED = -1;
+export type LinkErrorReport = Record<string, LinkErrorEntry>;
 
 /** What the screen shows before the first count arrives. */
-export const INITIAL_COUNTERS: Readonly<UploadCounters> = {
+export const INITIAL_LINK_COUNTERS: Readonly<LinkCounters> = {
   data_sensor_total: 1,
   data_sensor_pend: 0,
   data_sensor_env: 0,
@@ -53,39 +46,39 @@ const records = (links: Readonly<TagLinks>) => keyedEntries(links).map(([key, re
 
 /** A photo to send: `e_img` 0 and an `img` that is not null (a record without the field counts too). */
 function photoPending(record: TagRecord): boolean {
-  return record.e_img === PENDING && record.img !== null;
+  return record.e_img === UploadState.TO_SEND && record.img !== null;
 }
 
 /**
  * The counters of both columns and the new error report. A member that is not a record counts as
  * a record with nothing to send, so that each column still adds up to its total.
  */
-export function countRecords(links: Readonly<TagLinks>): { counters: UploadCounters; report: ErrorReport } {
-  const counters: UploadCounters = { ...INITIAL_COUNTERS, data_sensor_total: 0, data_img_total: 0 };
-  const report: ErrorReport = {};
+export function countRecords(links: Readonly<TagLinks>): { counters: LinkCounters; report: LinkErrorReport } {
+  const counters: LinkCounters = { ...INITIAL_LINK_COUNTERS, data_sensor_total: 0, data_img_total: 0 };
+  const report: LinkErrorReport = {};
   for (const [key, record] of records(links)) {
     counters.data_sensor_total++;
     counters.data_img_total++;
-    if (record?.e_nfc === PENDING) counters.data_sensor_pend++;
-    else if (record?.e_nfc === REFUSED) {
+    if (record?.e_nfc === UploadState.TO_SEND) counters.data_sensor_pend++;
+    else if (record?.e_nfc === UploadState.REFUSED) {
       counters.data_sensor_err++;
       report[key] = { sensor: record.serie, msg: typeof record.msg === 'string' ? record.msg : '', local: '', type: Number(record.type) };
     } else counters.data_sensor_env++;
 
     if (record && photoPending(record)) counters.data_img_pend++;
-    else if (record?.e_img === REFUSED) counters.data_img_err++;
+    else if (record?.e_img === UploadState.REFUSED) counters.data_img_err++;
     else counters.data_img_env++;
   }
   return { counters, report };
 }
 
-export type Pending = [string, TagRecord];
+export type PendingLink = [string, TagRecord];
 
 export interface PendingWalk {
   /** The first record, in key order, whose upload state is the number 0; null when none is left. */
-  next(): Pending | null;
+  next(): PendingLink | null;
   /** The first such record after the one `next` gives that `accept` takes, without moving on. */
-  peek(accept: (record: TagRecord) => boolean): Pending | null;
+  peek(accept: (record: TagRecord) => boolean): PendingLink | null;
 }
 
 /**
@@ -95,10 +88,10 @@ export interface PendingWalk {
 export function pendingWalk(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img'): PendingWalk {
   const keys = keyedNames(links);
   let at = 0;
-  const pendingAt = (index: number): Pending | null => {
+  const pendingAt = (index: number): PendingLink | null => {
     const key = keys[index]!;
     const record = links[key];
-    return isPlainObject(record) && record[field] === PENDING ? [key, record] : null;
+    return isPlainObject(record) && record[field] === UploadState.TO_SEND ? [key, record] : null;
   };
   return {
     next() {
@@ -118,67 +111,6 @@ export function pendingWalk(links: Readonly<TagLinks>, field: 'e_nfc' | 'e_img')
   };
 }
 
-/** "Resend all": both upload states of every record to 0. Changes the map it is given. */
-export function resendAll(links: TagLinks): TagLinks {
-  for (const [, record] of records(links)) {
-    if (!record) continue;
-    record.e_nfc = PENDING;
-    record.e_img = PENDING;
-  }
-  return links;
-}
-
-/** "Resend error": each upload state that is -1 to 0. Changes the map it is given. */
-export function resendErrors(links: TagLinks): TagLinks {
-  for (const [, record] of records(links)) {
-    if (!record) continue;
-    if (record.e_nfc === REFUSED) record.e_nfc = PENDING;
-    if (record.e_img === REFUSED) record.e_img = PENDING;
-  }
-  return links;
-}
-
-// ---- the error report's places ----
-
-export type TreeLists = Readonly<Record<TreeLevel, TreeIndex>>;
-
-/** What stands for a level that the tree lists lack: its id when the level below names one. */
-function missing(id: unknown): string {
-  const value = toId(id);
-  return Number.isNaN(value) ? '?' : `? (${value})`;
-}
-
-/**
- * The place of a refused link: area > sector > machine > component > point for a sensor (key: the
- * point id), area > sector > machine > component for a gateway (key: the component id), ids
- * compared as whole numbers, the first match at each level. A level the tree lists lack shows as
- * "?" with the id that named it, and so do the levels above it, which can no longer be found.
- */
-export function placeOf(key: string, type: number, trees: TreeLists): string {
-  const levels: TreeLevel[] = isGatewayLink({ type }) ? ['component', 'machine', 'sector', 'area'] : ['point', 'component', 'machine', 'sector', 'area'];
-  const names: string[] = [];
-  let id: unknown = key;
-  let found = true;
-  for (const level of levels) {
-    const record = found ? trees[level].byId.get(toId(id)) : undefined;
-    if (!record) {
-      names.push(found ? missing(id) : '?');
-      found = false;
-      continue;
-    }
-    names.push(labelOf(record.name));
-    id = record.parent_id;
-  }
-  return names.reverse().join(' > ');
-}
-
-/** The report with every entry's place filled in. */
-export function withPlaces(report: Readonly<ErrorReport>, trees: TreeLists): ErrorReport {
-  const placed: ErrorReport = {};
-  for (const [key, entry] of keyedEntries(report)) placed[key] = { ...entry, local: placeOf(key, entry.type, trees) };
-  return placed;
-}
-
 // ---- replies ----
 
 /** Whether a status (a number, or a text read by its leading digits) is the refusal 400. */
@@ -192,7 +124,7 @@ export function isRefusal(value: unknown): boolean {
 export type SentFields = Partial<Pick<TagRecord, 'serie' | 'type' | 'eixo' | 'tipo_base' | 'img'>>;
 
 /** What one step of a pass found out about one record. */
-export interface UploadOutcome {
+export interface LinkOutcome {
   key: string;
   /** The record as it was sent; the outcome is dropped when the file's record differs from it now. */
   sent: SentFields;
@@ -219,7 +151,7 @@ function sentIs(record: TagRecord, sent: SentFields): boolean {
  * they were sent for. A record that another screen replaced meanwhile (a new serial, photo or
  * axis on the same place) or removed keeps what it holds now; null when nothing changed.
  */
-export function applyOutcomes(links: TagLinks, outcomes: readonly UploadOutcome[]): TagLinks | null {
+export function applyOutcomes(links: TagLinks, outcomes: readonly LinkOutcome[]): TagLinks | null {
   let changed = false;
   for (const { key, sent, changes } of outcomes) {
     const record = Object.prototype.hasOwnProperty.call(links, key) ? links[key] : undefined;
@@ -231,14 +163,14 @@ export function applyOutcomes(links: TagLinks, outcomes: readonly UploadOutcome[
 }
 
 /** Applies one outcome to the pass's own map, where the records are the ones it sent. */
-export function applyToMap(links: TagLinks, outcome: UploadOutcome): void {
+export function applyToMap(links: TagLinks, outcome: LinkOutcome): void {
   const record = links[outcome.key];
   if (isPlainObject(record)) Object.assign(record, outcome.changes);
 }
 
 // ---- buttons ----
 
-export interface ButtonState extends UploadCounters {
+export interface ButtonState extends LinkCounters {
   is_sending: boolean;
   is_resend: boolean;
 }
