@@ -10,10 +10,10 @@ import {
   indexRegister,
   locationOf,
   markedPhotoName,
-  PENDING,
+  NOT_PHOTOGRAPHED,
   recordOf,
-  resendAll,
-  resendErrors,
+  resendAllComponents,
+  resendFailedComponents,
   saveCapture,
   saveMarked,
   saveResendErrors,
@@ -133,7 +133,7 @@ describe('resending', () => {
   it.each(STATUSES.map((status) => ({ name: `from ${status}`, status, want: status === -1 ? 0 : status })))(
     '"Resend error" puts only Error records back to Collected, $name',
     ({ status, want }) => {
-      expect(resendErrors({ 4: recordAt(status, 'why') })[4]).toEqual({ ...recordAt(status, 'why'), status: want });
+      expect(resendFailedComponents({ 4: recordAt(status, 'why') })[4]).toEqual({ ...recordAt(status, 'why'), status: want });
     },
   );
 
@@ -142,12 +142,12 @@ describe('resending', () => {
     { name: 'three marked photos at 2', record: { ...recordAt(2), images: ['m1', 'm2', 'm3'] }, want: 2 },
     { name: 'six photos at 1', record: { ...recordAt(1), images: [...FIVE, 'f6'] }, want: 1 },
   ])('"Resend all" on $name leaves status $want and the message as it was', ({ record, want }) => {
-    expect(resendAll({ 4: record })[4]).toEqual({ ...record, status: want });
+    expect(resendAllComponents({ 4: record })[4]).toEqual({ ...record, status: want });
   });
 
   it('leaves members that are no records as they are', () => {
     const register = { 4: 'broken', 5: recordAt(-1) } as unknown as EquipImages;
-    expect(resendErrors(register)).toEqual({ 4: 'broken', 5: { ...recordAt(-1), status: 0 } });
+    expect(resendFailedComponents(register)).toEqual({ 4: 'broken', 5: { ...recordAt(-1), status: 0 } });
   });
 });
 
@@ -191,7 +191,7 @@ describe('the marked photo merge', () => {
 
 describe('reading a component', () => {
   it.each([
-    { name: 'no record', register: {}, want: PENDING },
+    { name: 'no record', register: {}, want: NOT_PHOTOGRAPHED },
     ...STATUSES.map((status) => ({ name: `status ${status}`, register: { 4: recordAt(status) }, want: status })),
     { name: 'a status of another value', register: { 4: { ...recordAt(0), status: 3 } }, want: null },
     { name: 'a status held as text', register: { 4: { ...recordAt(0), status: '0' } }, want: null },

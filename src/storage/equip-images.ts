@@ -105,14 +105,14 @@ export function recordOf(register: EquipImages | null, componentId: unknown): Eq
 }
 
 /** A component without a record. */
-export const PENDING = 'pending';
+export const NOT_PHOTOGRAPHED = 'pending';
 
 /**
- * Where a component stands: PENDING without a record, the record's status when it is one of
+ * Where a component stands: NOT_PHOTOGRAPHED without a record, the record's status when it is one of
  * EquipStatus, null for a record whose status is anything else (listed under no filter).
  */
-export function componentStatus(record: unknown): EquipStatusValue | typeof PENDING | null {
-  if (record === undefined) return PENDING;
+export function componentStatus(record: unknown): EquipStatusValue | typeof NOT_PHOTOGRAPHED | null {
+  if (record === undefined) return NOT_PHOTOGRAPHED;
   if (!isPlainObject(record)) return null;
   const { status } = record;
   return status === -1 || status === 0 || status === 1 || status === 2 ? status : null;
@@ -194,12 +194,12 @@ export function withUploadReports(
 }
 
 /** "Resend error": every record at Error goes back to Collected; `msg` stays. */
-export function resendErrors(register: EquipImages): EquipImages {
+export function resendFailedComponents(register: EquipImages): EquipImages {
   return mapRecords(register, (record) => (record.status === EquipStatus.ERROR ? { ...record, status: EquipStatus.COLLECTED } : record));
 }
 
 /** "Resend all": every record holding exactly five photos goes back to Collected, whatever its status; `msg` stays. */
-export function resendAll(register: EquipImages): EquipImages {
+export function resendAllComponents(register: EquipImages): EquipImages {
   return mapRecords(register, (record) =>
     Array.isArray(record.images) && record.images.length === FACE_PHOTOS ? { ...record, status: EquipStatus.COLLECTED } : record,
   );
@@ -313,12 +313,12 @@ export function saveUploadReports(
 
 /** "Resend error" on the plant's register. */
 export function saveResendErrors(store: FileStore, screen: Screen, field: string, plantId: unknown): void {
-  changeEquipImages(store, screen, field, plantId, resendErrors, false);
+  changeEquipImages(store, screen, field, plantId, resendFailedComponents, false);
 }
 
 /** "Resend all" on the plant's register. */
 export function saveResendAll(store: FileStore, screen: Screen, field: string, plantId: unknown): void {
-  changeEquipImages(store, screen, field, plantId, resendAll, false);
+  changeEquipImages(store, screen, field, plantId, resendAllComponents, false);
 }
 
 /** Merges the service's marked photos into the plant's register (see `withMarked`). */

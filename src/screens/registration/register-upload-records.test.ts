@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadReply } from '@/storage/service-client';
-import { countRegister, nextToSend, placeOf, reportOf, settlementOf } from './envio-implantar-logic';
+import { countRegister, nextRecordToSend, componentPlaceOf, reportOf, settlementOf } from './register-upload-records';
 
-describe('upload screen logic', () => {
+describe('registration upload records', () => {
   it('counts 0 as pending, -1 as failed with its message, anything else as sent', () => {
     const counters = countRegister({
       3: { images: [], status: 0, msg: '' },
@@ -32,7 +32,7 @@ describe('upload screen logic', () => {
     { name: 'a component whose sector is missing', id: '8', place: '? > ? > B-2 > Fan' },
     { name: 'a component missing from the tree files', id: '9', place: '? > ? > ? > 9' },
   ])('places $name', ({ id, place }) => {
-    expect(placeOf(id, tree)).toBe(place);
+    expect(componentPlaceOf(id, tree)).toBe(place);
   });
 
   it('takes the first collected record by component id, once a pass, and none under an id that is no number', () => {
@@ -42,9 +42,9 @@ describe('upload screen logic', () => {
       3: { images: [], status: 1, msg: '' },
       45: { images: [], status: 0, msg: '' },
     };
-    expect(nextToSend(register, new Set())?.[0]).toBe('12');
-    expect(nextToSend(register, new Set(['12']))?.[0]).toBe('45');
-    expect(nextToSend(register, new Set(['12', '45']))).toBeUndefined();
+    expect(nextRecordToSend(register, new Set())?.[0]).toBe('12');
+    expect(nextRecordToSend(register, new Set(['12']))?.[0]).toBe('45');
+    expect(nextRecordToSend(register, new Set(['12', '45']))).toBeUndefined();
   });
 
   /** The service client's reply to an upload answered with `status` and `body`. */

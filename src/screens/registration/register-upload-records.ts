@@ -1,5 +1,5 @@
 /**
- * What the registration photo upload screen computes: the counters over the register, the place
+ * What the registration photo upload computes: the counters over the register, the place
  * of a failed component in the tree, the next record to send, what one upload reported and how a
  * record's last report settles it.
  */
@@ -9,25 +9,26 @@ import { isPlainObject } from '@/storage/keyed-json';
 import type { TreeRecord } from '@/storage/reference-files';
 import type { UploadReply } from '@/storage/service-client';
 
-export interface ErrorEntry {
+/** One failed component of the error report, under its component id. */
+export interface ComponentErrorEntry {
   msg: string;
   /** The component's place in the tree, filled when the report is shown. */
   local: string;
 }
 
-export interface Counters {
+export interface RegisterCounters {
   data_img_total: number;
   data_img_pend: number;
   data_img_env: number;
   data_img_err: number;
-  relatorio_erros: Record<string, ErrorEntry>;
+  relatorio_erros: Record<string, ComponentErrorEntry>;
 }
 
 const statusOf = (record: unknown) => (isPlainObject(record) ? record.status : undefined);
 
 /** The counters over every record: 0 pending, -1 failed (with its message in the report), anything else sent. */
-export function countRegister(register: EquipImages | null): Counters {
-  const counters: Counters = { data_img_total: 0, data_img_pend: 0, data_img_env: 0, data_img_err: 0, relatorio_erros: {} };
+export function countRegister(register: EquipImages | null): RegisterCounters {
+  const counters: RegisterCounters = { data_img_total: 0, data_img_pend: 0, data_img_env: 0, data_img_err: 0, relatorio_erros: {} };
   for (const [key, record] of equipEntries(register ?? {})) {
     counters.data_img_total++;
     const status = statusOf(record);
@@ -53,7 +54,7 @@ const nameOf = (record: TreeRecord | undefined) => (record === undefined ? '?' :
  * "Area > Sector > Machine > Component", ids compared as whole numbers. A level missing from the
  * tree files shows as "?", a component missing from them by its id.
  */
-export function placeOf(componentId: string, tree: TreeFiles): string {
+export function componentPlaceOf(componentId: string, tree: TreeFiles): string {
   const component = tree.component_file.find((record) => sameId(record.id, componentId));
   const machine = component && tree.machine_file.find((record) => sameId(record.id, component.parent_id));
   const sector = machine && tree.sector_file.find((record) => sameId(record.id, machine.parent_id));
@@ -65,7 +66,7 @@ export function placeOf(componentId: string, tree: TreeFiles): string {
  * The first record to send, in ascending order of component id: status 0, not taken yet in this
  * pass, under a whole-number id (any other member names no component the service knows).
  */
-export function nextToSend(register: EquipImages, handled: ReadonlySet<string>): [string, EquipImageRecord] | undefined {
+export function nextRecordToSend(register: EquipImages, handled: ReadonlySet<string>): [string, EquipImageRecord] | undefined {
   return equipEntries(register).find(([key, record]) => !handled.has(key) && idSegment(key) !== null && statusOf(record) === EquipStatus.COLLECTED);
 }
 

@@ -9,7 +9,7 @@ import {
   componentStatus,
   EquipStatus,
   indexRegister,
-  PENDING,
+  NOT_PHOTOGRAPHED,
   withLastmod,
   type EquipImageRecord,
   type EquipImages,
@@ -34,7 +34,7 @@ export function listedUnder(filter: StatusFilter, status: ReturnType<typeof comp
     case 0:
       return true;
     case 1:
-      return status === PENDING;
+      return status === NOT_PHOTOGRAPHED;
     case 2:
       return status === EquipStatus.COLLECTED || status === EquipStatus.WAITING;
     case 3:
@@ -63,7 +63,7 @@ export function markComponents(entries: readonly CascadeEntry[], register: Equip
   for (const { label, value } of entries) {
     const status = componentStatus(records.get(toId(value)));
     if (!listedUnder(filter, status)) continue;
-    listed.push(status === PENDING || status === null ? { label, value } : { label, value, ...STATUS_MARKS[status] });
+    listed.push(status === NOT_PHOTOGRAPHED || status === null ? { label, value } : { label, value, ...STATUS_MARKS[status] });
   }
   return listed;
 }
@@ -82,7 +82,7 @@ const STATUS_LINES: Partial<Record<EquipStatusValue, { key: CatalogueKey; color:
 /** The status line of a chosen component's record; none for Error and unknown statuses. */
 export function statusLine(record: EquipImageRecord, t: CatalogueEntry): StatusLine | null {
   const status = componentStatus(record);
-  const line = status === null || status === PENDING ? undefined : STATUS_LINES[status];
+  const line = status === null || status === NOT_PHOTOGRAPHED ? undefined : STATUS_LINES[status];
   return line ? { text: t[line.key], color: line.color } : null;
 }
 

@@ -1,0 +1,36 @@
+import type { CatalogueEntry } from '@/core/catalogue';
+import type { Screen } from '@/core/screen';
+import type { TimerGroup } from '@/platform/timers';
+import type { UploadDeps } from '@/screens/common/upload-deps';
+import type { PlantId } from '@/sync/pickers';
+import type { ComponentErrorEntry, TreeFiles } from './register-upload-records';
+
+export interface RegisterUploadState extends TreeFiles {
+  is_sending: boolean;
+  is_resend: boolean;
+  data_img_total: number;
+  data_img_pend: number;
+  data_img_env: number;
+  data_img_err: number;
+  total_equip_pend: number;
+  status_img_msg: string;
+  relatorio_erros: Record<string, ComponentErrorEntry>;
+  error_screen: boolean;
+}
+
+export interface RegisterUploadDeps extends UploadDeps {
+  /** The plant chosen in the shell. */
+  plantId(): PlantId;
+}
+
+/** What the registration upload's model and its send share. */
+export interface RegisterUploadContext {
+  readonly state: RegisterUploadState;
+  readonly deps: RegisterUploadDeps;
+  readonly timers: TimerGroup;
+  screen: Screen;
+  alive: boolean;
+  t(): CatalogueEntry;
+  /** Refreshes the counters; sending mode ends a second later. */
+  dataToSend(): void;
+}
