@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '@/test/memory-files';
 import { createScreen } from '@/core/screen';
 import { testContext } from '@/test/context';
 import { fakeFileTransferPlugin, type FakeTransferReply } from '@/test/fake-file-transfer-plugin';
-import { reportOf, settlementOf } from '@/screens/registration/envio-implantar-logic';
+import { reportOf, settlementOf } from '@/screens/registration/register-upload-records';
 import { TransferErrorCode } from '../transfer';
 import { createCapacitorTransfer } from './transfer';
 
