@@ -6,6 +6,7 @@ import { isRecord } from '../services.ts';
 import { Tree } from '../schemas.ts';
 import { multipartBody, openTestApp, testBackends, type TestApp } from '../test-support.ts';
 import { devicePhoto } from '../jpeg.ts';
+import { itemAt } from '../lists.ts';
 
 const PLANT_FIELDS = ['plant_id', 'planta'];
 
@@ -80,11 +81,68 @@ describe.each(testBackends)('route schemas on $name', (backend) => {
     { name: 'a photo of plant "x"', request: () => ({ url: '/images/x/sensor/00101.jpg' }) },
   ];
 
-  it.each(cases)('answers 400 with the error body to $name', async ({ request }) => {
+  // A whole number is taken only as decimal digits: Number() would read each of these as one.
+  const NOT_DIGITS = ['Infinity', '-Infinity', '1e400', '1e0', '0x10', '+1', ' 1', '1\n', '1.0', '-0', ''];
+  const badNumbers: typeof cases = NOT_DIGITS.flatMap((text) => {
+    const q = encodeURIComponent(text);
+    return [
+      { name: `a tree of plant ${JSON.stringify(text)}`, request: () => ({ url: `/api/v1/implantation/tree?plant_id=${q}` }) },
+      { name: `save_sensor of plant ${JSON.stringify(text)}`, request: () => ({ url: `/api/v1/implantation/save_sensor?plant_id=${q}&ponto=1&sensor=101&type=0` }) },
+      { name: `marked photos of plant ${JSON.stringify(text)}`, request: () => ({ url: `/api/v1/get-marked-photos?planta=${q}&installed=true` }) },
+      // An empty path segment names no route.
+      ...(text === ''
+        ? []
+        : [
+            { name: `a face photo of component ${JSON.stringify(text)}`, request: () => upload(`/api/v1/implantation/upload-implantation-image-component/1/${q}`) },
+            { name: `a photo of plant ${JSON.stringify(text)}`, request: () => ({ url: `/images/${q}/sensor/00101.jpg` }) },
+          ]),
+    ];
+  });
+
+  it.each([...cases, ...badNumbers])('answers 400 with the error body to $name', async ({ request }) => {
     const options = request();
     const reply = await t.app.inject({ method: 'GET', ...options, headers: { ...t.as('tecnico'), ...options.headers } });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ status: 400, msg: expect.any(String) });
+  });
+
+  describe('save_sensor given a number not in decimal digits', () => {
+    const point = () => itemAt(itemAt(t.demo.rollingTree.components, 25).points, 0);
+    const serial = () => itemAt(t.demo.sensorSerials.free, 0);
+    // Each the right value, written so that Number() reads it: none of them may store a link.
+    const rows = [
+      { name: 'ponto in hexadecimal', fields: () => ({ ponto: `0x${point().toString(16)}` }) },
+      { name: 'ponto with a plus', fields: () => ({ ponto: `+${point()}` }) },
+      { name: 'ponto with a leading space', fields: () => ({ ponto: ` ${point()}` }) },
+      { name: 'ponto with a trailing newline', fields: () => ({ ponto: `${point()}\n` }) },
+      { name: 'ponto with a decimal point', fields: () => ({ ponto: `${point()}.0` }) },
+      { name: 'ponto with an exponent', fields: () => ({ ponto: `${point()}e0` }) },
+      { name: 'sensor as Infinity', fields: () => ({ sensor: 'Infinity' }) },
+      { name: 'sensor as -Infinity', fields: () => ({ sensor: '-Infinity' }) },
+      { name: 'sensor as 1e400', fields: () => ({ sensor: '1e400' }) },
+      { name: 'type in hexadecimal', fields: () => ({ type: '0x2' }) },
+      { name: 'type with a decimal point', fields: () => ({ type: '2.0' }) },
+      { name: 'tipo_base as Infinity', fields: () => ({ tipo_base: 'Infinity' }) },
+      { name: 'tipo_base in hexadecimal', fields: () => ({ tipo_base: '0x3' }) },
+    ];
+
+    const saveLink = (fields: Record<string, string>) => {
+      const query = new URLSearchParams({ plant_id: String(t.demo.plants.rolling), ponto: String(point()), sensor: String(serial()), type: '2', eixo: 'H', tipo_base: '3', ...fields });
+      return t.app.inject({ url: `/api/v1/implantation/save_sensor?${query}`, headers: t.as('tecnico') });
+    };
+
+    it.each(rows)('refuses $name in a successful reply and stores nothing', async ({ fields }) => {
+      const reply = await saveLink(fields());
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ status: 400, msg: expect.any(String) });
+      expect(await t.db.selectFrom('sensor_links').select('point_id').where('serial', '=', serial()).execute()).toEqual([]);
+    });
+
+    it('takes the same link written in plain digits, with tipo_base -1 for no base', async () => {
+      const reply = await saveLink({ tipo_base: '-1' });
+      expect(reply.json()).toMatchObject({ status: 200 });
+      expect(await t.db.selectFrom('sensor_links').select('point_id').where('serial', '=', serial()).execute()).toEqual([{ point_id: point() }]);
+    });
   });
 
   it('sends the tree in exactly the fields its schema states', async () => {
