@@ -200,6 +200,19 @@ describe.each(testBackends)('staff marking on $name', (backend) => {
       expect((await markedPhotos()).find((entry) => entry.id === set.component_id)).toMatchObject({ status: 1, urls: [] });
     });
 
+    it('answers 400 with the reason and changes nothing for a set of four faces', async () => {
+      const componentId = itemAt(t.demo.rollingTree.components, 25).id;
+      for (let i = 0; i < 4; i++) expect((await sendFace(componentId, await greyPhoto())).json()).toMatchObject({ status: true });
+      const set = (await listed(componentId))!;
+      expect(set.faces).toHaveLength(4);
+      const reply = await mark(componentId, { photos: set.faces.map((file) => ({ file, points: [{ x: 0.5, y: 0.5 }] })), obs: 'four' });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ status: 400, msg: expect.stringMatching(/4 of its 5 face photos/) });
+      expect(await listed(componentId)).toEqual(set);
+      expect(await filesIn(markedFolder(componentId))).toEqual([]);
+      expect((await markedPhotos()).find((entry) => entry.id === componentId)).toMatchObject({ status: 1, urls: [], obs: null });
+    });
+
     it('answers 422 and keeps no copy when a photo cannot be decoded', async () => {
       // A whole JPEG to the upload's check, whose scan names a coding table it never defines.
       const broken = Buffer.from(devicePhoto(1));

@@ -3,7 +3,7 @@ import type { ReadStream } from 'node:fs';
 import { Type } from 'typebox';
 import { renderMarked, UnreadablePhoto } from '../marking.ts';
 import { newPhotoName, photoPaths } from '../photo-store.ts';
-import { PhotosChanged, PhotoSetStatus } from '../repositories/photos.ts';
+import { FACES_PER_SET, PhotosChanged, PhotoSetStatus } from '../repositories/photos.ts';
 import { encoded, failures, Marking, MarkedSet, Photo, StaffPhotoParams, StaffSetParams, WaitingSets } from '../schemas.ts';
 import { BadRequest, NotFound } from '../errors.ts';
 import { sendStoredPhoto } from './images.ts';
@@ -50,6 +50,10 @@ export const staffRoutes = apiRoutePlugin('staff-routes', (api, _options, done) 
       const toMark = photos.filter((photo) => photo.points.length > 0);
       if (toMark.length === 0) throw new BadRequest('Place at least one fixing point.');
       const faces = await app.photos.faces(componentId);
+      // An upload that stopped halfway leaves a set the installer could not be guided by.
+      if (faces.length < FACES_PER_SET) {
+        throw new BadRequest(`This set has ${faces.length} of its ${FACES_PER_SET} face photos. Mark it once the technician has sent all of them.`);
+      }
       // Only the set's own faces become paths; any other name is a set that changed meanwhile.
       if (faces.length !== files.length || !files.every((file) => faces.includes(file))) throw new PhotosChanged();
       const obs = request.body.obs?.trim() || null;
