@@ -335,6 +335,17 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(await onlineOf(elsewhere)).toBe(1);
     });
 
+    it('moves a sensor saved on another position of its component: the old position leaves the installed list', async () => {
+      const points = componentAt(25).points;
+      const [first, second, third, other] = [0, 1, 2, 3].map((index) => itemAt(points, index));
+      for (const ponto of [first, second, third]) {
+        expect((await save({ plant_id: 1, ponto: ponto!, sensor: 118, type: 2, eixo: 'H', tipo_base: -1 })).json().status).toBe(200);
+      }
+      expect((await save({ plant_id: 1, ponto: other!, sensor: 118, type: 2, eixo: 'H', tipo_base: -1 })).json().status).toBe(200);
+      const installed = (await call({ method: 'GET', url: '/api/v1/implantation/installed?plant_id=1', as: 'tecnico' })).json();
+      expect(installed.filter((s: { sensor: number }) => s.sensor === 118).map((s: { ponto: number }) => s.ponto)).toEqual([other]);
+    });
+
     it('replaces the earlier sensor of a point', async () => {
       const point = itemAt(componentAt(23).points, 0);
       await save({ plant_id: 1, ponto: point, sensor: 112, type: 2, eixo: 'H', tipo_base: -1 });

@@ -5,6 +5,23 @@ import type { GatewayLinkTable, PhotoFolder, SensorLinkTable } from '../db/schem
 export type SensorLink = Omit<SensorLinkTable, 'updated_at'>;
 export type GatewayLink = Omit<GatewayLinkTable, 'updated_at'>;
 
+/** The number a point's name begins with: the measurement position it belongs to, or null. */
+function positionNumber(name: string): string | null {
+  return /^\d+/.exec(name)?.[0] ?? null;
+}
+
+/**
+ * The ids of the points of `pointId`'s position among the points of its component. Numbers are
+ * compared as text, as the app groups them (01 and 1 are two positions); a point whose name
+ * begins with no number is a position of its own.
+ */
+export function positionOf(pointId: number, componentPoints: readonly { id: number; name: string }[]): number[] {
+  const own = componentPoints.find((point) => point.id === pointId);
+  const number = own ? positionNumber(own.name) : null;
+  if (number === null) return [pointId];
+  return componentPoints.filter((point) => positionNumber(point.name) === number).map((point) => point.id);
+}
+
 export class LinkRepository {
   constructor(private readonly db: ServiceDatabase) {}
 
@@ -35,21 +52,25 @@ export class LinkRepository {
 
   /**
    * One link per point: a new link replaces the point's earlier one. A sensor measures the
-   * points of one position together, so it may hold several points of its component; links of
-   * the same serial on another component are gone, since the sensor has moved.
+   * points of one position together (the points of its component whose names begin with the
+   * same number), so it may hold every point of that position; its links anywhere else end in
+   * the same transaction, since the sensor has moved. The API has no call that removes a link,
+   * so a save of a serial linked elsewhere is how a phone moves it.
    */
   async saveSensor(link: SensorLink, now: number): Promise<void> {
     const { point_id: _point, ...changes } = link;
     await inTransaction(this.db, async (trx) => {
-      const sameComponent = trx
+      const siblings = await trx
         .selectFrom('points as p')
         .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
-        .select('q.id')
-        .where('p.id', '=', link.point_id);
+        .select(['q.id', 'q.name'])
+        .where('p.id', '=', link.point_id)
+        .execute();
+      const position = positionOf(link.point_id, siblings);
       const moved = await trx
         .deleteFrom('sensor_links')
         .where('serial', '=', link.serial)
-        .where('point_id', 'not in', sameComponent)
+        .where('point_id', 'not in', position)
         .returning('plant_id')
         .execute();
       await trx
