@@ -156,7 +156,7 @@ describe('the marked photo merge', () => {
 
   it.each([
     { name: 'no record', register: {} as EquipImages },
-    ...STATUSES.map((status) => ({ name: `status ${status}`, register: { 4: recordAt(status, 'refused') } as EquipImages })),
+    ...[1, 2].map((status) => ({ name: `status ${status}`, register: { 4: recordAt(status, 'refused') } as EquipImages })),
   ])('replaces the record of a listed component at $name whole', ({ register }) => {
     const next = withMarked(register, [{ id: 4, urls: ['https://127.0.0.1/m/4/a.jpg', 'https://127.0.0.1/m/4/b.jpg?x=1'], status: 2, obs: 'Near the base' }], address);
     expect(next[4]).toEqual({
@@ -167,16 +167,29 @@ describe('the marked photo merge', () => {
     });
   });
 
-  it('keeps the components the service does not list, gives an empty list of photos to a listed one without any, and skips an id that is no number', () => {
+  it.each([-1, 0].map((status) => ({ status })))('keeps a record at status $status, whose photos the service has not accepted yet, over a marking', ({ status }) => {
+    const register = { 4: recordAt(status, 'refused') };
+    expect(withMarked(register, [{ id: 4, urls: ['https://127.0.0.1/m/4/a.jpg'], status: 2, obs: 'Near the base' }], address)).toBe(register);
+  });
+
+  it('keeps the components the service does not list, the photos of one it lists as waiting without any, and skips an id that is no number', () => {
     const next = withMarked(
-      { 9: recordAt(0), '0004': recordAt(1) },
+      { 9: recordAt(0), '0004': recordAt(1), 5: recordAt(2) },
       [
         { id: '4', urls: [], status: 1, obs: null },
+        { id: '5', urls: [], status: 1, obs: null },
+        { id: '6', urls: [], status: 1, obs: null },
         { id: '../x', urls: ['https://127.0.0.1/a.jpg'], status: 2, obs: null },
       ],
       address,
     );
-    expect(next).toEqual({ 9: recordAt(0), 4: { images: [], status: 1, msg: '', obs: null } });
+    // Emptied, the waiting record could neither be shown nor sent again by "Resend all".
+    expect(next).toEqual({
+      9: recordAt(0),
+      4: { ...recordAt(1), obs: null },
+      5: { ...recordAt(2), status: 1, obs: null },
+      6: { images: [], status: 1, msg: '', obs: null },
+    });
   });
 
   it.each([

@@ -232,26 +232,52 @@ export function markedPhotoName(url: string): string {
 }
 
 /**
+ * Whether the phone's record holds photos the service has not accepted yet: collected (again
+ * after a marking included) or refused. Only this phone has them until the upload sends them.
+ */
+export function holdsUnsentPhotos(record: unknown): boolean {
+  return isPlainObject(record) && (record.status === EquipStatus.COLLECTED || record.status === EquipStatus.ERROR);
+}
+
+/**
  * The register after a marked photo download: each listed component's record replaced whole by its
  * marked photos (their local addresses, made by `address` from the component's member name and the
  * photo's address on the service), the service's status and note, and an empty `msg`. Components
  * the service does not list keep their records; an entry without a whole-number id is skipped.
+ *
+ * The phone's newer work is never replaced: a record whose photos the service has not accepted yet
+ * stays as it is (the service's record of it comes with a download after the upload has sent
+ * them, as the work-order download does with tag.json), and a component the service lists as
+ * waiting without photos keeps the phone's photos, nameplate and position, so that they can still
+ * be shown and sent again.
  */
 export function withMarked(register: EquipImages, entries: readonly MarkedEntry[], address: (componentId: string, url: string) => string): EquipImages {
+  return mergeMarked(register, entries, address).register;
+}
+
+/** `withMarked`, with the entries whose marked photos the register now names (those to fetch). */
+export function mergeMarked(
+  register: EquipImages,
+  entries: readonly MarkedEntry[],
+  address: (componentId: string, url: string) => string,
+): { register: EquipImages; taken: MarkedEntry[] } {
   let next = register;
+  const taken: MarkedEntry[] = [];
   for (const entry of entries) {
     const id = idSegment(entry.id);
     if (id === null) continue;
+    const current = recordOf(next, id);
+    if (holdsUnsentPhotos(current)) continue;
     const urls = markedUrls(entry);
-    const record: EquipImageRecord = {
-      images: urls.map((url) => address(id, url)),
-      status: entry.status as number,
-      msg: '',
-      obs: (entry.obs ?? null) as string | null,
-    };
-    next = withRecord(next, id, record);
+    const obs = (entry.obs ?? null) as string | null;
+    if (current && entry.status === EquipStatus.WAITING && urls.length === 0 && Array.isArray(current.images) && current.images.length > 0) {
+      next = withRecord(next, id, { ...current, status: EquipStatus.WAITING, obs });
+      continue;
+    }
+    next = withRecord(next, id, { images: urls.map((url) => address(id, url)), status: entry.status as number, msg: '', obs });
+    taken.push(entry);
   }
-  return next;
+  return { register: next, taken };
 }
 
 // ---- the file ----
@@ -321,7 +347,10 @@ export function saveResendAll(store: FileStore, screen: Screen, field: string, p
   changeEquipImages(store, screen, field, plantId, resendAllComponents, false);
 }
 
-/** Merges the service's marked photos into the plant's register (see `withMarked`). */
+/**
+ * Merges the service's marked photos into the plant's register (see `withMarked`); `taken` gets
+ * the entries whose photos the written register names.
+ */
 export function saveMarked(
   store: FileStore,
   screen: Screen,
@@ -329,6 +358,18 @@ export function saveMarked(
   plantId: unknown,
   entries: readonly MarkedEntry[],
   address: (componentId: string, url: string) => string,
+  taken: (entries: MarkedEntry[]) => void = () => {},
 ): void {
-  changeEquipImages(store, screen, field, plantId, (register) => withMarked(register, entries, address), true);
+  changeEquipImages(
+    store,
+    screen,
+    field,
+    plantId,
+    (register) => {
+      const merged = mergeMarked(register, entries, address);
+      taken(merged.taken);
+      return merged.register;
+    },
+    true,
+  );
 }

@@ -142,6 +142,44 @@ describe('marked photo download', () => {
     expect(Object.keys(s.register())).toEqual(['9', '12', '30', '44']);
   });
 
+  describe("the phone's newer work", () => {
+    const FACES = ['opfs:///camera/f1.jpg', 'opfs:///camera/f2.jpg', 'opfs:///camera/f3.jpg', 'opfs:///camera/f4.jpg', 'opfs:///camera/f5.jpg'];
+    const LOCATION = { latitude: -19.9, longitude: -43.9, altitude: 850, accuracy: 5, altitudeAccuracy: null, heading: null, speed: 0, timestamp: 1 };
+    const phone = (status: number) =>
+      status === 2
+        ? { images: ['opfs:///kovra-online/5/marked/12/old.jpg'], status, msg: '', obs: 'old note' }
+        : { images: FACES, image_board: 'opfs:///camera/b.jpg', status, msg: status === -1 ? 'refused' : '', location: LOCATION };
+    const service = {
+      waiting: { id: 12, urls: [], status: 1, obs: null },
+      marked: { id: 12, urls: [img(12, 'c.jpg'), img(12, 'd.jpg')], status: 2, obs: 'Near the base' },
+    };
+    const local = (s: Setup, name: string) => s.app.files.toUrl(`kovra-online/5/marked/12/${name}`);
+    const taken = (s: Setup) => ({ images: [local(s, 'c.jpg'), local(s, 'd.jpg')], status: 2, msg: '', obs: 'Near the base' });
+
+    it.each([
+      { name: 'phone 0 (collected again after marking), service waiting', phone: 0, listed: service.waiting, want: () => phone(0), photos: 0 },
+      { name: 'phone 0, service marked', phone: 0, listed: service.marked, want: () => phone(0), photos: 0 },
+      { name: 'phone -1 (refused), service waiting', phone: -1, listed: service.waiting, want: () => phone(-1), photos: 0 },
+      { name: 'phone -1, service marked', phone: -1, listed: service.marked, want: () => phone(-1), photos: 0 },
+      { name: 'phone 1 (sent), service waiting', phone: 1, listed: service.waiting, want: () => ({ ...phone(1), obs: null }), photos: 0 },
+      { name: 'phone 1, service marked', phone: 1, listed: service.marked, want: taken, photos: 2 },
+      { name: 'phone 2 (marked), service waiting', phone: 2, listed: service.waiting, want: () => ({ ...phone(2), status: 1, obs: null }), photos: 0 },
+      { name: 'phone 2, service marked again', phone: 2, listed: service.marked, want: taken, photos: 2 },
+    ])('$name: the register holds what is newest', async ({ phone: status, listed, want, photos }) => {
+      const s = setup();
+      s.app.files.seed(REGISTER, JSON.stringify({ 12: phone(status) }));
+      s.answer({ status: 200, data: [listed] });
+      downloadImplantation(s.shell, false);
+      await settle();
+      expect(s.register()).toEqual({ 12: want(s) });
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      // Only the photos the register names are fetched.
+      expect(s.starts).toHaveLength(photos);
+      expect(s.shell.state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+    });
+  });
+
   it('starts the downloads 200 ms apart in reverse order and counts them down in the label', async () => {
     const s = setup();
     const { state } = s.shell;

@@ -158,6 +158,8 @@ class MarkedDownload {
     // since the button was pressed stays.
     saveMarked(this.shell.app.fileStore, this.files, 'save_equip_images_success', this.plantId, this.entries, (componentId, url) =>
       files.toUrl(markedFolder(this.plantId, componentId) + markedPhotoName(url)),
+      // Only the photos the register names come: a component whose newer photos on the phone were kept fetches none.
+      (taken) => (this.entries = taken),
     );
   }
 
