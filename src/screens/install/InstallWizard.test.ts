@@ -48,6 +48,7 @@ interface Setup {
   tags?: string | null;
   register?: object | null;
   field?: SimulatedPeripheral[];
+  points?: typeof TREE.point;
 }
 
 let app: TestContext;
@@ -55,7 +56,7 @@ let root: VueWrapper;
 
 function mountScreen(setup: Setup = {}) {
   app = testContext();
-  for (const [level, records] of Object.entries(TREE)) app.files.seed(`${PLANT}${level}.json`, JSON.stringify(records));
+  for (const [level, records] of Object.entries({ ...TREE, point: setup.points ?? TREE.point })) app.files.seed(`${PLANT}${level}.json`, JSON.stringify(records));
   if (setup.tags !== undefined && setup.tags !== null) app.files.seed(TAG, setup.tags);
   const register = setup.register === undefined ? { 1000: { images: MARKED.map((path) => app.files.toUrl(path)), status: 2, msg: '', obs: 'Drill <b>left</b>' } } : setup.register;
   if (register !== null) app.files.seed(`${PLANT}equip_images.json`, JSON.stringify(register));
@@ -505,6 +506,26 @@ describe('Finish: the link saving', () => {
     expect(app.files.snapshot()[TAG]).toBe(content);
     expect(toasts).toEqual([{ type: 'negative', message: 'Error linking sensor!' }]);
     expect(wizard().open).toBe(false);
+    expect(logic().state.point_id).toBe('14');
+  });
+
+  it('says the link failed and writes nothing for a position with a point id that is not a whole number', async () => {
+    // Saved, 11 and 12 would carry the sensor and the third point none, under a success toast.
+    const points = TREE.point.map((point) => (point.id === 13 ? { ...point, id: 'x13' as unknown as number } : point));
+    const before = JSON.stringify({ 45: { serie: 9, img: null, e_nfc: 1, e_img: 1, msg: '', type: 0, eixo: 'V' } });
+    const handles = mountScreen({ points, tags: before });
+    await wait(500);
+    expect(logic().state.point_id).toBe('11;12;x13');
+    await root.find('[data-test="install"]').trigger('click');
+    await wait(0);
+    await readSensor();
+    await takePhoto();
+    await tap('[data-test="finish"]');
+    await wait(0);
+    expect(app.files.snapshot()[TAG]).toBe(before);
+    expect(toasts).toEqual([{ type: 'negative', message: 'Error linking sensor!' }]);
+    expect(wizard().open).toBe(false);
+    expect(handles.session.has_tag).not.toBe(true);
     expect(logic().state.point_id).toBe('14');
   });
 

@@ -325,6 +325,12 @@ export function createInstallWizard(deps: InstallWizardDeps) {
     if (state.saving || serial === null || photo === null) return;
     state.saving = true;
     const records = linkRecords(target.point_id, serial, photo);
+    if (records === null) {
+      // Nothing is written: the technician sees the failure instead of a position half linked.
+      state.saving = false;
+      deps.saved(false, target);
+      return;
+    }
     deps.fileStore.modifyJson<TagLinks>(
       deps.screen(),
       'sensor_point_create_3d_response',

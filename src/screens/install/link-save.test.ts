@@ -18,6 +18,15 @@ describe('the records of a saved position', () => {
     expect(Object.keys(linkRecords('011;12', '00042', P))).toEqual(['11', '12']);
   });
 
+  it.each([
+    { name: 'a point id that is not a whole number', position: '11;12b;13' },
+    { name: 'an empty point id', position: '11;;13' },
+    { name: 'a point named twice', position: '11;011' },
+    { name: 'no point at all', position: '' },
+  ])('gives no records for a position with $name, which would link fewer points than it has', ({ position }) => {
+    expect(linkRecords(position, '00042', P)).toBeNull();
+  });
+
   it('replaces the records of the position whole, a gateway under a point id too, and keeps every other place', () => {
     const before: TagLinks = {
       3: { serie: 7, img: null, e_nfc: 1, e_img: 1, msg: 'ok', type: 0, eixo: 'H' },
@@ -25,7 +34,7 @@ describe('the records of a saved position', () => {
       12: { serie: 77, img: null, e_nfc: 1, e_img: 1, msg: '', type: 1, eixo: '' },
       45: { serie: 9, img: null, e_nfc: 0, e_img: 1, msg: '', type: 0, eixo: 'V' },
     };
-    const after = withLinks(before, linkRecords('11;12;13', '00042', P));
+    const after = withLinks(before, linkRecords('11;12;13', '00042', P) ?? {});
     expect(after).toEqual({ 3: before[3], 11: link(P, 0), 12: link(null, 1), 13: link(null, 1), 45: before[45] });
     expect(Object.keys(JSON.parse(serializeTagFile(after)) as object)).toEqual(['3', '11', '12', '13', '45']);
   });

@@ -4,14 +4,17 @@ import { splitPointValue, type ChoiceValue } from '@/sync/tree-cascade';
 
 /**
  * The records that link a sensor to a measurement position: one per point, each to be sent, with
- * the installation photo on the position's first point only.
+ * the installation photo on the position's first point only. Null when the position does not
+ * give one record per point (a point id that is not a whole number, or one point twice): saved,
+ * such a position would leave points without the sensor while the save reported success.
  */
-export function linkRecords(position: ChoiceValue, serial: string, photo: string): TagLinks {
+export function linkRecords(position: ChoiceValue, serial: string, photo: string): TagLinks | null {
   const records: TagLinks = {};
-  let first = true;
-  for (const part of splitPointValue(position)) {
-    const id = idSegment(part);
-    if (id === null) continue;
+  const parts = splitPointValue(position);
+  for (const [index, part] of parts.entries()) {
+    const id = /^\d+$/.test(part.trim()) ? idSegment(part) : null;
+    if (id === null || id in records) return null;
+    const first = index === 0;
     const record: TagRecord = {
       serie: serial,
       img: first ? photo : null,
@@ -23,7 +26,6 @@ export function linkRecords(position: ChoiceValue, serial: string, photo: string
       tipo_base: -1,
     };
     records[id] = record;
-    first = false;
   }
   return records;
 }
