@@ -58,7 +58,7 @@ export async function runSaveBench(options: { records: number; runs: number; war
   /** One position saved as the install wizard saves it; its ms. */
   const save = async () => {
     run++;
-    const records = linkRecords(`${5000 + 3 * run};${5001 + 3 * run};${5002 + 3 * run}`, String(run).padStart(5, '0'), `opfs:///camera/IMG_${run}.jpg`);
+    const records = linkRecords(`${5000 + 3 * run};${5001 + 3 * run};${5002 + 3 * run}`, String(run).padStart(5, '0'), `opfs:///camera/IMG_${run}.jpg`) ?? {};
     const done = new Promise<string>((resolve) => (delivered = resolve));
     const start = performance.now();
     store.modifyJson<TagLinks>(screen, 'saved', FOLDER, 'tag.json', (current) => withLinks(current, records), { createIfMissing: true });
@@ -110,7 +110,7 @@ export async function runSaveBench(options: { records: number; runs: number; war
     await time('version of the file (is the kept copy current?)', () => files.version(path));
     const text = await time('read (only when no copy is kept)', () => files.readText(path));
     const links = await time('parse (only when the app was not idle since)', () => parseTagFile(text)!);
-    const changed = await time('change', () => withLinks(links, linkRecords('5000;5001;5002', '00042', 'opfs:///camera/IMG.jpg')));
+    const changed = await time('change', () => withLinks(links, linkRecords('5000;5001;5002', '00042', 'opfs:///camera/IMG.jpg') ?? {}));
     const next = await time('serialize', () => serializeTagFile(changed));
     await time('write in place (a writable, closed)', () => files.writeText(path, next));
     await time('version after the write', () => files.version(path));

@@ -122,7 +122,7 @@ describe('monitoring screen in Chromium', () => {
       const photo = window.locator('img[data-test="photo"]');
       assert.match((await photo.getAttribute('src')) ?? '', new RegExp(`/images/${plant.id}/sensor/00101\\.jpg\\?0\\.\\d+$`));
       await eventually('the photo loaded', () => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0));
-      await window.getByRole('button', { name: 'Fechar' }).click();
+      await window.getByRole('button', { name: EN.closeAction }).click();
       await window.waitFor({ state: 'detached' });
     });
   });

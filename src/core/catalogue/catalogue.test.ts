@@ -15,7 +15,10 @@ function numberedKeys(first: number, last: number): string[] {
 }
 
 /** The texts of the app's own, beside the service's catalogue. */
-const ownKeys = ['screenNotBuilt', 'workOrderMissing', 'plantsDownloaded', 'workOrderDownloaded'];
+const ownKeys = [
+  'screenNotBuilt', 'workOrderMissing', 'plantsDownloaded', 'workOrderDownloaded',
+  'idLabel', 'nodeLabel', 'serverThreadLabel', 'routeLabel', 'syncLabel', 'closeAction',
+];
 
 /** The keys with a text in Portuguese alone: empty in the other languages. */
 const portugueseOnly = numberedKeys(192, 199);

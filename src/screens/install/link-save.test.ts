@@ -15,7 +15,7 @@ describe('the records of a saved position', () => {
   });
 
   it('names the members by the decimal ids of the points', () => {
-    expect(Object.keys(linkRecords('011;12', '00042', P))).toEqual(['11', '12']);
+    expect(Object.keys(linkRecords('011;12', '00042', P) ?? {})).toEqual(['11', '12']);
   });
 
   it.each([

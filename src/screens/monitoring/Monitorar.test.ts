@@ -219,7 +219,7 @@ describe('the rows', () => {
     await mountScreen();
     const rows = wrapper().findAll('[data-test="sensor-row"]');
     const row = (index: number, test: string) => rows[index]!.find(`[data-test="${test}"]`);
-    expect(row(0, 'battery').text()).toBe(`battery_full ${EN.app39}: 55.50%`);
+    expect(row(0, 'battery').text()).toBe(`battery_3_bar ${EN.app39}: 55.50%`);
     expect(row(0, 'node').text()).toBe('cast_connected Node: <b>202</b>');
     expect(rows[0]!.find('b').exists()).toBe(false);
     expect(row(0, 'datetime').text()).toBe('update 24/12/26 15:22:28');
@@ -227,6 +227,22 @@ describe('the rows', () => {
     expect(row(0, 'quality').classes()).toContain('text-negative');
     expect(row(0, 'level').text()).toBe('-72 dBm');
     expect([row(1, 'quality').text(), row(1, 'level').text(), row(1, 'battery').text()]).toEqual([EN.app112, '-41 dBm', `battery_full ${EN.app39}: 100.00%`]);
+  });
+
+  it('draws the battery icon by its level, the alert below 20% in the negative colour, and labels the rows in the language chosen', async () => {
+    MAPS['3000'] = { '5': { bateria: 19.9, node: 201 }, '6': { bateria: 20, node: 201 }, '7': { bateria: 1650, node: 201 } };
+    try {
+      await mountScreen();
+      const icons = wrapper().findAll('[data-test="battery-icon"]');
+      expect(icons.map((icon) => icon.text())).toEqual(['battery_alert', 'battery_1_bar', 'battery_full']);
+      expect(icons.map((icon) => icon.classes().includes('text-negative'))).toEqual([true, false, false]);
+      useSessionStore(app.pinia).setLanguage('ES');
+      await settle();
+      expect(texts('[data-test="sensor-row"] [data-test="node"]')[0]).toBe(`cast_connected ${catalogue.ES.nodeLabel}: 201`);
+      expect(texts('[data-test="sensor-row"] [data-test="id"]')[0]).toBe(`${catalogue.ES.idLabel}: 5`);
+    } finally {
+      MAPS['3000'] = SENSORS;
+    }
   });
 
   it('shows an empty list, without the waiting text, for an empty map', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  batteryIcon,
+  batteryPercent,
   batteryText,
   formatConcentrators,
   formatDateTime,
@@ -66,6 +68,23 @@ describe('battery', () => {
   it.each([undefined, null, '', 'full', {}])('shows nothing for %s', (bateria) => {
     expect(batteryText(bateria)).toBe('');
   });
+
+  it.each([
+    { name: 'a full battery', bateria: 100, icon: 'battery_full', color: '' },
+    { name: 'a raw reading at 80%', bateria: 1540, icon: 'battery_full', color: '' },
+    { name: 'just below 80%', bateria: 79.99, icon: 'battery_5_bar', color: '' },
+    { name: '60%', bateria: 60, icon: 'battery_5_bar', color: '' },
+    { name: '59.99%', bateria: 59.99, icon: 'battery_3_bar', color: '' },
+    { name: '40%', bateria: 40, icon: 'battery_3_bar', color: '' },
+    { name: '39%', bateria: 39, icon: 'battery_1_bar', color: '' },
+    { name: 'exactly 20%', bateria: 20, icon: 'battery_1_bar', color: '' },
+    { name: 'just below 20%', bateria: 19.99, icon: 'battery_alert', color: 'negative' },
+    { name: 'a raw reading below empty', bateria: 500, icon: 'battery_alert', color: 'negative' },
+    { name: 'a raw reading above full', bateria: 1700, icon: 'battery_full', color: '' },
+    { name: 'no reading', bateria: 'full', icon: 'battery_unknown', color: '' },
+  ])('draws $name as $icon', ({ bateria, icon, color }) => {
+    expect(batteryIcon(batteryPercent(bateria))).toEqual({ name: icon, color });
+  });
 });
 
 describe('date and time', () => {
@@ -88,7 +107,7 @@ describe('rows of the status maps', () => {
 
   it('formats a sensor record into the texts of its row', () => {
     expect(formatSensors({ 101: { datetime: '01022025093005', rssi: 90, bateria: 1650, node: 201 } })).toEqual([
-      { id: '101', datetime: '01/02/25 09:30:05', rssi: -41, sinal_class: 'positive', sinal_key: 'app112', bateria: '100.00%', node: '201' },
+      { id: '101', datetime: '01/02/25 09:30:05', rssi: -41, sinal_class: 'positive', sinal_key: 'app112', bateria: '100.00%', battery_icon: { name: 'battery_full', color: '' }, node: '201' },
     ]);
   });
 

@@ -20,6 +20,7 @@ export interface SensorRow {
   /** The quality text's key: looked up when shown, so a language change applies at once. */
   sinal_key: QualityKey | '';
   bateria: string;
+  battery_icon: BatteryIcon;
   node: string;
 }
 
@@ -104,19 +105,49 @@ export function signalQuality(level: number): { sinal_class: SignalClass; sinal_
 const RAW_EMPTY = 1100;
 const RAW_SPAN = 550;
 
+/** The reading as a percentage at two decimals, before it is held to 0..100; null without a reading. */
+function rawPercent(bateria: unknown): number | null {
+  const v = numberOf(bateria);
+  if (v === null) return null;
+  // + 0: a value just below zero rounds to -0, which would be written "-0.00".
+  return Number((v <= 100 ? v : ((v - RAW_EMPTY) / RAW_SPAN) * 100).toFixed(2)) + 0;
+}
+
+/** The battery as a percentage held to 0..100 at two decimals, as the row shows it; null without a reading. */
+export function batteryPercent(bateria: unknown): number | null {
+  const percent = rawPercent(bateria);
+  return percent === null ? null : Math.min(100, Math.max(0, percent));
+}
+
 /**
  * The battery as a percentage text: a value of 100 or less is a percentage already, a larger one
  * a raw reading. Two decimals, except that a value beyond either end shows as "100%" or "0%".
  */
 export function batteryText(bateria: unknown): string {
-  const v = numberOf(bateria);
-  if (v === null) return '';
-  const percent = v <= 100 ? v : ((v - RAW_EMPTY) / RAW_SPAN) * 100;
-  const rounded = Number(percent.toFixed(2));
-  if (rounded > 100) return '100%';
-  if (rounded < 0) return '0%';
-  // + 0: a value just below zero rounds to -0, which would be written "-0.00".
-  return `${(rounded + 0).toFixed(2)}%`;
+  const percent = rawPercent(bateria);
+  if (percent === null) return '';
+  if (percent > 100) return '100%';
+  if (percent < 0) return '0%';
+  return `${percent.toFixed(2)}%`;
+}
+
+/** Below this percentage the battery is about to run out: the alert icon, in the negative colour. */
+export const BATTERY_ALERT_BELOW = 20;
+
+export interface BatteryIcon {
+  name: 'battery_full' | 'battery_5_bar' | 'battery_3_bar' | 'battery_1_bar' | 'battery_alert' | 'battery_unknown';
+  /** A colour role, or '' for the text's own colour. */
+  color: 'negative' | '';
+}
+
+/** The icon of a battery level: full, three steps down, and the alert below 20%; unknown without a reading. */
+export function batteryIcon(percent: number | null): BatteryIcon {
+  if (percent === null) return { name: 'battery_unknown', color: '' };
+  if (percent < BATTERY_ALERT_BELOW) return { name: 'battery_alert', color: 'negative' };
+  if (percent < 40) return { name: 'battery_1_bar', color: '' };
+  if (percent < 60) return { name: 'battery_3_bar', color: '' };
+  if (percent < 80) return { name: 'battery_5_bar', color: '' };
+  return { name: 'battery_full', color: '' };
 }
 
 /** The icon before a function of the concentrator: "done" when it reports "OK", else "close". */
@@ -160,6 +191,7 @@ export function formatSensors(map: Record<string, unknown>): SensorRow[] {
       rssi: level,
       ...(level === null ? NO_SIGNAL : signalQuality(level)),
       bateria: batteryText(record.bateria),
+      battery_icon: batteryIcon(batteryPercent(record.bateria)),
       node: displayText(record.node),
     };
   });

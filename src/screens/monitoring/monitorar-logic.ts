@@ -156,8 +156,8 @@ export function createMonitorar(deps: MonitorarDeps) {
     state.photo_open = true;
   }
 
-  const loadSensorImage = (id: string) => openPhoto('Sensor', 'sensor', id);
-  const loadNodeImage = (id: string) => openPhoto('Node', 'nodo', id);
+  const loadSensorImage = (id: string) => openPhoto(t().app32, 'sensor', id);
+  const loadNodeImage = (id: string) => openPhoto(t().nodeLabel, 'nodo', id);
 
   function closePhoto(): void {
     state.photo_open = false;
