@@ -9,14 +9,15 @@ import { phoneBuildSettings } from './build/phone-build';
 /**
  * Two builds: the web app (`npm run build`), with the staff's marking page that the service
  * serves at /staff/, the app kept by a service worker for starting offline; and the phone's
- * (`npm run build:android`, mode "android"): the app alone, which must be told where the service
- * is and has no service worker (its files are on the phone already).
+ * (`npm run build:android`, mode "android"; `npm run build:android:debug`, mode "android-debug",
+ * which may name the phone's loopback): the app alone, which must be told where the service is
+ * and has no service worker (its files are on the phone already).
  */
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const phone = mode === 'android';
+  const phone = mode === 'android' || mode === 'android-debug';
   const addresses = phone
-    ? Object.values(phoneBuildSettings(env))
+    ? Object.values(phoneBuildSettings(env, { debug: mode === 'android-debug' }))
     : [env.VITE_SERVICE_BASE_URL, env.VITE_IMAGE_REPOSITORY_URL].filter((address): address is string => !!address);
   const input = {
     app: fileURLToPath(new URL('./index.html', import.meta.url)),

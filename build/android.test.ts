@@ -105,7 +105,7 @@ describe('the Android project kept as source', () => {
     'http://127.0.0.1:8080/api/',
     'http://localhost:8080/api/',
   ])('a phone build for %s sends nothing to the service in plain http in a release build', (address) => {
-    const { serviceBaseUrl, imageRepositoryUrl } = phoneBuildSettings({ VITE_SERVICE_BASE_URL: address, VITE_IMAGE_REPOSITORY_URL: address });
+    const { serviceBaseUrl, imageRepositoryUrl } = phoneBuildSettings({ VITE_SERVICE_BASE_URL: address, VITE_IMAGE_REPOSITORY_URL: address }, { debug: true });
     for (const accepted of [serviceBaseUrl, imageRepositoryUrl]) {
       const url = new URL(accepted);
       expect(url.protocol === 'https:' || !cleartextPermitted(release(), url.hostname)).toBe(true);
@@ -118,10 +118,39 @@ describe('the Android project kept as source', () => {
     expect(preferences).toBeDefined();
     const excluded = (document: Document) => elements(document, 'exclude').map((exclude) => `${exclude.getAttribute('domain')}:${exclude.getAttribute('path')}`);
     const rules = xml(join(APP, 'main/res/xml/data_extraction_rules.xml'));
-    for (const section of ['cloud-backup', 'device-transfer']) {
-      expect(excluded(elements(rules, section)[0] as unknown as Document)).toEqual([`sharedpref:${preferences}.xml`]);
-    }
-    expect(excluded(xml(join(APP, 'main/res/xml/backup_rules.xml')))).toEqual([`sharedpref:${preferences}.xml`]);
+    // The cloud backup leaves out the photos too (the whole external files folder); a device transfer takes them.
+    expect(excluded(elements(rules, 'cloud-backup')[0] as unknown as Document)).toEqual([`sharedpref:${preferences}.xml`, 'external:.']);
+    expect(excluded(elements(rules, 'device-transfer')[0] as unknown as Document)).toEqual([`sharedpref:${preferences}.xml`]);
+    expect(excluded(xml(join(APP, 'main/res/xml/backup_rules.xml')))).toEqual([`sharedpref:${preferences}.xml`, 'external:.']);
+  });
+
+  it("shares through its file provider only the camera's capture folders, never the storage root or the shared storage", () => {
+    const paths = Array.from(xml(join(APP, 'main/res/xml/file_paths.xml')).documentElement!.childNodes)
+      .filter((node): node is Element => node.nodeType === 1)
+      .map((element) => `${element.tagName}:${element.getAttribute('path')}`);
+    expect(paths).toEqual(['external-files-path:Pictures/', 'cache-path:.']);
+    const provider = elements(manifest(), 'provider')[0];
+    expect(attr(provider, 'exported')).toBe('false');
+    expect(attr(elements(provider as unknown as Document, 'meta-data')[0], 'resource')).toBe('@xml/file_paths');
+  });
+
+  it("takes the app's version from package.json, its code by one scheme that grows with every version", () => {
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain("new groovy.json.JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).toMatch(/versionCode major \* 10000 \+ minor \* 100 \+ patch\s+versionName appVersion/);
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+    expect(parts).toHaveLength(3);
+    expect(parts!.slice(1).every((part) => part < 100)).toBe(true);
+  });
+
+  it('signs a release only with a key kept outside the repository, named by the environment', () => {
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    for (const name of ['KOVRA_KEYSTORE_FILE', 'KOVRA_KEYSTORE_PASSWORD', 'KOVRA_KEY_ALIAS', 'KOVRA_KEY_PASSWORD', 'KOVRA_SIGNING_PROPERTIES']) expect(gradle).toContain(`System.getenv('${name}')`);
+    expect(gradle).toContain('must name a file outside the repository');
+    expect(gradle).toContain('must be kept outside the repository');
+    expect(gradle).not.toMatch(/storePassword\s+['"]/);
+    expect(readFileSync(join(ROOT, 'README.md'), 'utf8')).toContain('./gradlew bundleRelease');
   });
 
   it('registers its own plugin under the name and with the methods its JavaScript side calls', () => {
