@@ -182,6 +182,32 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('id_sequences').execute();
       },
     },
+    '0004_link_changes': {
+      // One row per place whose link came or went, so that a kept tree reply can be brought up to
+      // date from what changed since it was built, without a counter on the plant's row that every
+      // save would wait on. On PostgreSQL each row also names its transaction: stamps of a
+      // sequence may commit out of order, a transaction's visibility in a snapshot may not.
+      async up(db: AnyDb) {
+        let table = db.schema
+          .createTable('link_changes')
+          .addColumn('stamp', 'integer', (c) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()))
+          .addColumn('plant_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('place_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull());
+        if (dialect === 'postgres') table = table.addColumn('xid', sql`xid8`, (c) => c.notNull().defaultTo(sql`pg_current_xact_id()`));
+        await table.execute();
+        await db.schema
+          .createIndex('link_changes_plant')
+          .on('link_changes')
+          .columns(['plant_id', dialect === 'postgres' ? 'xid' : 'stamp'])
+          .execute();
+        await db.schema.createIndex('link_changes_created').on('link_changes').column('created_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('link_changes').execute();
+      },
+    },
   };
 }
 

@@ -20,6 +20,7 @@ export interface Database {
   photo_sets: PhotoSetTable;
   photo_files: PhotoFileTable;
   id_sequences: IdSequenceTable;
+  link_changes: LinkChangeTable;
 }
 
 export interface UserTable {
@@ -53,7 +54,10 @@ export interface PlantTable {
   id: Generated<number>;
   company_id: number;
   name: string;
-  /** Raised by every change of the plant's tree or of its installed devices. */
+  /**
+   * Raised by every change of the plant's tree and by links written in bulk (the seeds); links
+   * that the API saves leave it alone and are found in link_changes.
+   */
   revision: Generated<number>;
 }
 
@@ -139,4 +143,13 @@ export interface PhotoFileTable {
 export interface IdSequenceTable {
   name: string;
   next_id: number;
+}
+
+/** A place of a plant whose link came or went: a point ("sensor") or a component ("gateway"). */
+export interface LinkChangeTable {
+  stamp: Generated<number>;
+  plant_id: number;
+  kind: DeviceKind;
+  place_id: number;
+  created_at: number;
 }

@@ -1,9 +1,9 @@
 import type { ServiceDatabase } from '../db/connect.ts';
 import type { DeviceKind } from '../db/schema.ts';
 import type { User } from './users.ts';
-import type { Tree } from '../schemas.ts';
+import type { TreeRows } from '../tree-cache.ts';
 
-/** Marks the plants whose tree reply changed; runs in the transaction of the change. */
+/** Marks the plants whose tree changed, or whose links were written in bulk; runs in the transaction of the change. */
 export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<number>): Promise<void> {
   const ids = [...new Set(plantIds)];
   if (ids.length === 0) return;
@@ -53,11 +53,8 @@ export class PlantRepository {
     return { companies, plants };
   }
 
-  /**
-   * The plant's tree. `tem_online` is 1 on every record with an installed
-   * device on it or below it: a sensor on a point, a gateway on a component.
-   */
-  async tree(plantId: number): Promise<Tree> {
+  /** The plant's tree as stored, and the places that carry a device (see TreeReply). */
+  async treeRows(plantId: number): Promise<TreeRows> {
     const byPlant = <T extends 'areas' | 'sectors' | 'machines' | 'components'>(table: T) =>
       this.db
         .selectFrom(table as 'sectors')
@@ -65,38 +62,23 @@ export class PlantRepository {
         .where('plant_id', '=', plantId)
         .orderBy('id')
         .execute();
-    const [areaRows, sectorRows, machineRows, componentRows, pointRows, sensorRows, gatewayRows] = await Promise.all([
+    const [areas, sectors, machines, components, points, sensorRows, gatewayRows] = await Promise.all([
       this.db.selectFrom('areas').select(['id', 'name', 'plant_id as parent_id']).where('plant_id', '=', plantId).orderBy('id').execute(),
       byPlant('sectors'),
       byPlant('machines'),
       byPlant('components'),
-      this.db
-        .selectFrom('points')
-        .select(['id', 'name', 'parent_id', 'eixo'])
-        .where('plant_id', '=', plantId)
-        .orderBy('id')
-        .execute(),
+      this.db.selectFrom('points').select(['id', 'name', 'parent_id', 'eixo']).where('plant_id', '=', plantId).orderBy('id').execute(),
       this.db.selectFrom('sensor_links').select('point_id').where('plant_id', '=', plantId).execute(),
       this.db.selectFrom('gateway_links').select('component_id').where('plant_id', '=', plantId).execute(),
     ]);
-
-    const onlinePoints = new Set(sensorRows.map((r) => r.point_id));
-    const onlineComponents = new Set(gatewayRows.map((r) => r.component_id));
-    for (const p of pointRows) if (onlinePoints.has(p.id)) onlineComponents.add(p.parent_id);
-    const parentsOf = (rows: { id: number; parent_id: number }[], online: Set<number>) =>
-      new Set(rows.filter((r) => online.has(r.id)).map((r) => r.parent_id));
-    const onlineMachines = parentsOf(componentRows, onlineComponents);
-    const onlineSectors = parentsOf(machineRows, onlineMachines);
-    const onlineAreas = parentsOf(sectorRows, onlineSectors);
-
-    const mark = <R extends { id: number }>(rows: R[], online: Set<number>) =>
-      rows.map((r) => ({ ...r, tem_online: online.has(r.id) ? 1 : 0 }));
     return {
-      areas: mark(areaRows, onlineAreas),
-      sectors: mark(sectorRows, onlineSectors),
-      machines: mark(machineRows, onlineMachines),
-      components: mark(componentRows, onlineComponents),
-      points: mark(pointRows, onlinePoints),
+      areas,
+      sectors,
+      machines,
+      components,
+      points,
+      sensorPoints: sensorRows.map((r) => r.point_id),
+      gatewayComponents: gatewayRows.map((r) => r.component_id),
     };
   }
 

@@ -31,23 +31,25 @@ export const plantRoutes = apiRoutePlugin('plant-routes', (api, _options, done) 
     async (request) => app.plants.companiesAndPlants(await app.users.companyIds(request.user)),
   );
 
-  const trees = new TreeCache();
+  const trees = new TreeCache(
+    {
+      changeMark: () => app.links.changeMark(),
+      treeRows: (plantId) => app.plants.treeRows(plantId),
+      changesSince: (plantId, mark) => app.links.changesSince(plantId, mark),
+    },
+    app.clock,
+  );
   app.get(
     '/v1/implantation/tree',
-    // Sent as JSON text kept per plant revision, with its gzip form kept beside it (the reply
-    // compression of other calls would compress a large tree again for every download).
+    // Sent as JSON text kept per plant, with its gzip form kept beside it (the reply compression
+    // of other calls would compress a large tree again for every download).
     { config: plantInQuery, compress: false, schema: { querystring: PlantQuery, response: { 200: encoded<Buffer>(Tree), ...failures } } },
     async (request, reply) => {
       const { plant } = request;
-      let body = trees.get(plant.id, plant.revision);
-      if (body === undefined) {
-        body = Buffer.from(JSON.stringify(await app.plants.tree(plant.id)));
-        trees.set(plant.id, plant.revision, body);
-      }
+      const tree = await trees.reply(plant.id, plant.revision);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      const compressed = GZIP_FROM_BYTES <= body.length && acceptsGzip(request) ? await trees.gzip(plant.id, plant.revision) : undefined;
-      if (compressed) return reply.header('Content-Encoding', 'gzip').send(compressed);
-      return reply.send(body);
+      if (GZIP_FROM_BYTES <= tree.length && acceptsGzip(request)) return reply.header('Content-Encoding', 'gzip').send(tree.gzip());
+      return reply.send(tree.body());
     },
   );
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { BadRequest, HttpError, TooManyRequests } from '../errors.ts';
 import { dummyPasswordHash, verifyPassword } from '../security.ts';
 import { AccessToken, Credentials, failures, UserInfo } from '../schemas.ts';
+import { LINK_CHANGES_KEPT_MS } from '../tree-cache.ts';
 import { apiRoutePlugin } from './route-plugin.ts';
 
 /** Login and the user's own record. */
@@ -27,6 +28,8 @@ export const sessionRoutes = apiRoutePlugin('session-routes', (api, _options, do
       if (!user || !valid) throw new HttpError(401, 'Invalid user name or password.');
       app.logins.succeeded(username);
       const access_token = await app.tokens.issue(user.id, app.clock(), app.tokenLifetimeSeconds);
+      // Housekeeping that needs no timer of its own: logins come often enough.
+      await app.links.pruneChanges(app.clock() - LINK_CHANGES_KEPT_MS);
       return { access_token, token_type: 'Bearer' as const, expires_in: app.tokenLifetimeSeconds };
     },
   );
