@@ -89,7 +89,9 @@ describe('staff marking page', () => {
       assert.equal(await points.count(), 1);
 
       await markOnStaffPage(staff, set.component_id, [{ face: 3, x: 0.5, y: 0.5 }], 'Fix it on the <b>drive</b> side');
-      const listed = (await apiJson<MarkedSet[]>(stack, token, 'v1/get-marked-photos', { planta: set.plant_id, installed: 'true' })).find(
+      // The technicians' download lists the marking.
+      const technician = await apiToken(stack, demoUser.en);
+      const listed = (await apiJson<MarkedSet[]>(stack, technician, 'v1/get-marked-photos', { planta: set.plant_id, installed: 'true' })).find(
         (entry) => entry.id === set.component_id,
       );
       assert.ok(listed);

@@ -1,7 +1,7 @@
 /**
  * Who may make a call: the bearer token's user on every call but the login, only the service's
- * staff on the staff's calls, and on plant-scoped calls the plant, which must belong to one of
- * the user's companies. Both checks run as hooks
+ * staff on the staff's calls and only technicians on the others, and on plant-scoped calls the
+ * plant, which must belong to one of the user's companies. Both checks run as hooks
  * before the handler, which reads what they found as `request.user` and `request.plant`.
  */
 import type { FastifyRequest } from 'fastify';
@@ -59,7 +59,11 @@ export const accessChecks = fp(
       const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
       const user = token ? await api.tokens.userFor(token, api.clock()) : undefined;
       if (!user) throw new Unauthenticated('The access token is missing, unknown or expired.');
-      if (request.routeOptions.config.staff && !user.is_staff) throw new Forbidden("Only the service's staff may make this call.");
+      // The staff's account marks photos and does nothing else: it reaches every company's
+      // plants, so on the technicians' calls it would read and change them all.
+      const staffCall = request.routeOptions.config.staff === true;
+      if (staffCall && !user.is_staff) throw new Forbidden("Only the service's staff may make this call.");
+      if (!staffCall && user.is_staff) throw new Forbidden("The staff's account may only mark photos, on the staff page.");
       users.set(request, user);
     });
 

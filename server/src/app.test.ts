@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp, routesOf } from './app.ts';
 import { openDatabase, type ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, isJpeg, markedPhoto } from './jpeg.ts';
 import { seedIfEmpty, type DemoData } from './seed.ts';
@@ -169,7 +169,6 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { user: 'tecnico' as const, portal_id: 11, lang_short: 'EN' },
       { user: 'tecnico.pt' as const, portal_id: 12, lang_short: 'PT' },
       { user: 'semacesso' as const, portal_id: 0, lang_short: 'EN' },
-      { user: 'staff' as const, portal_id: 1, lang_short: 'PT' },
     ])('tells $user portal_id $portal_id and language $lang_short', async ({ user, portal_id, lang_short }) => {
       const reply = await call({ method: 'GET', url: '/api/v1/users/oracle/me', as: user });
       expect(reply.statusCode).toBe(200);
@@ -180,7 +179,6 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { user: 'tecnico' as const, companies: ['Siderúrgica Horizonte', 'Papel Vale Verde'], plants: 3 },
       { user: 'tecnico.pt' as const, companies: ['Siderúrgica Horizonte'], plants: 2 },
       { user: 'semacesso' as const, companies: [], plants: 0 },
-      { user: 'staff' as const, companies: ['Siderúrgica Horizonte', 'Papel Vale Verde', 'Cimentos Serra Azul'], plants: 4 },
     ])('lists to $user only the companies and plants it may work on', async ({ user, companies, plants }) => {
       const body = (await call({ method: 'GET', url: '/api/v1/implantation/companiesplants', as: user })).json();
       expect(body.companies.map((c: { name: string }) => c.name)).toEqual(companies);
@@ -192,6 +190,35 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       }
     });
   });
+
+  /** A well-formed call of each technicians' route, on the demo plant. */
+  const technicianCalls = (): { route: string; request: () => InjectOptions }[] => {
+    const get = (url: string) => () => ({ method: 'GET' as const, url });
+    const photo = (url: string) => () => ({ method: 'POST' as const, url, ...multipartBody([photoPart(devicePhoto(101), '00101.jpg')]) });
+    return [
+      { route: 'GET /api/v1/users/oracle/me', request: get('/api/v1/users/oracle/me') },
+      { route: 'GET /api/v1/implantation/companiesplants', request: get('/api/v1/implantation/companiesplants') },
+      { route: 'GET /api/v1/implantation/tree', request: get('/api/v1/implantation/tree?plant_id=1') },
+      { route: 'GET /api/v1/implantation/installed_nodes', request: get('/api/v1/implantation/installed_nodes?plant_id=1') },
+      { route: 'GET /api/v1/implantation/installed', request: get('/api/v1/implantation/installed?plant_id=1') },
+      { route: 'GET /api/v1/implantation/get-tipo-base', request: get('/api/v1/implantation/get-tipo-base?plant_id=1') },
+      { route: 'GET /api/v1/get-marked-photos', request: get('/api/v1/get-marked-photos?planta=1&installed=true') },
+      {
+        route: 'GET /api/v1/implantation/save_sensor',
+        request: () => get(`/api/v1/implantation/save_sensor?plant_id=1&ponto=${itemAt(componentAt(29).points, 0)}&sensor=${itemAt(demo.sensorSerials.free, 0)}&type=2&eixo=H&tipo_base=-1`)(),
+      },
+      {
+        route: 'POST /api/v1/implantation/upload-implantation-image-component/:plant_id/:component_id',
+        request: () => photo(`/api/v1/implantation/upload-implantation-image-component/1/${componentAt(29).id}`)(),
+      },
+      {
+        route: 'POST /api/v1/implantation/upload-implantation-image-component-board/:plant_id/:component_id',
+        request: () => photo(`/api/v1/implantation/upload-implantation-image-component-board/1/${componentAt(29).id}`)(),
+      },
+      { route: 'POST /api/v1/upload-image-sensor/:plant_id', request: photo('/api/v1/upload-image-sensor/1') },
+      { route: 'POST /api/v1/upload-image-nodo/:plant_id', request: photo('/api/v1/upload-image-nodo/1') },
+    ];
+  };
 
   describe('plant access', () => {
     const plantCalls = (plant: number | string) => [
@@ -226,8 +253,22 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(reply.statusCode).toBe(403);
     });
 
-    it('lets the staff reach every plant', async () => {
-      expect((await call({ method: 'GET', url: '/api/v1/implantation/tree?plant_id=4', as: 'staff' })).statusCode).toBe(200);
+    it("lists every technicians' route above", () => {
+      const routes = routesOf(app)
+        .filter((route) => route.url.startsWith('/api/') && route.config?.auth !== 'none' && route.config?.staff !== true)
+        .map((route) => `${String(route.method)} ${route.url}`);
+      expect(routes.sort()).toEqual(technicianCalls().map((call) => call.route).sort());
+    });
+
+    // The staff's account once read and replaced any company's photos through these calls.
+    it.each(technicianCalls())("answers the staff's token 403 on $route, and changes nothing", async ({ request }) => {
+      const before = await Promise.all([db.selectFrom('sensor_links').selectAll().execute(), db.selectFrom('photo_files').selectAll().execute(), listFiles(dataDir)]);
+      const options = request();
+      const reply = await app.inject({ ...options, headers: { ...options.headers, ...t.as('staff') } });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ status: 403, msg: expect.stringContaining('staff') });
+      const after = await Promise.all([db.selectFrom('sensor_links').selectAll().execute(), db.selectFrom('photo_files').selectAll().execute(), listFiles(dataDir)]);
+      expect(after).toEqual(before);
     });
   });
 
@@ -255,20 +296,20 @@ describe.each(testBackends)('reference service on $name', (backend) => {
     });
 
     it('sends a large tree gzipped to a client that takes gzip, and plain to one that does not', async () => {
-      const plantId = await insertPlant(db, demo.companies.cement, 'Large test plant');
+      const plantId = await insertPlant(db, demo.companies.paper, 'Large test plant');
       const points = Array.from({ length: 60 }, (_, i) => ({ name: `${(i % 20) + 1}${cyclic(AXES, i)}`, eixo: cyclic(AXES, i) }));
       await insertTree(db, plantId, [{ name: 'A', sectors: [{ name: 'S', machines: Array.from({ length: 20 }, (_, m) => ({
         name: `M${m}`, components: [{ name: 'Motor', points }, { name: 'Bomba', points }],
       })) }] }]);
       const url = `/api/v1/implantation/tree?plant_id=${plantId}`;
-      const plain = await call({ method: 'GET', url, as: 'staff' });
+      const plain = await call({ method: 'GET', url, as: 'tecnico' });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.json().points).toHaveLength(2400);
-      const zipped = await call({ method: 'GET', url, as: 'staff', headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
+      const zipped = await call({ method: 'GET', url, as: 'tecnico', headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
       expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
-      const refused = await call({ method: 'GET', url, as: 'staff', headers: { 'accept-encoding': 'gzip;q=0' } });
+      const refused = await call({ method: 'GET', url, as: 'tecnico', headers: { 'accept-encoding': 'gzip;q=0' } });
       expect(refused.headers['content-encoding']).toBeUndefined();
     });
 
