@@ -15,7 +15,7 @@ const config: CapacitorConfig = {
   server: {
     // The web view's own origin (https://localhost): a secure context, so the service must be
     // reached over https too. The concentrator, plain http on the plant's network, is reached
-    // through the native HTTP client (CapacitorHttp), never from the web view.
+    // through the app's own plugin (KovraDevicePlugin.request), never from the web view.
     androidScheme: 'https',
   },
   android: {
@@ -25,8 +25,8 @@ const config: CapacitorConfig = {
     minWebViewVersion: 100,
   },
   plugins: {
-    // The concentrator client calls CapacitorHttp itself; fetch and XMLHttpRequest stay the web
-    // view's, under the Content Security Policy.
+    // The concentrator's requests go through the app's own plugin, over the Wi-Fi network; fetch
+    // and XMLHttpRequest stay the web view's, under the Content Security Policy.
     CapacitorHttp: { enabled: false },
   },
 };

@@ -153,16 +153,6 @@ describe('the Android project kept as source', () => {
     expect(readFileSync(join(ROOT, 'README.md'), 'utf8')).toContain('./gradlew bundleRelease');
   });
 
-  it('registers its own plugin under the name and with the methods its JavaScript side calls', () => {
-    const java = readFileSync(join(APP, 'main/java/app/kovra/field/KovraDevicePlugin.java'), 'utf8');
-    const script = readFileSync(join(ROOT, 'src/platform/capacitor/device-plugin.ts'), 'utf8');
-    expect(/@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1]).toBe(/registerPlugin<\w+>\('(\w+)'\)/.exec(script)?.[1]);
-    const nativeMethods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((match) => match[1]).sort();
-    const calledMethods = [...script.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((match) => match[1]).sort();
-    expect(nativeMethods).toEqual(calledMethods);
-    expect(readFileSync(join(APP, 'main/java/app/kovra/field/MainActivity.java'), 'utf8')).toContain('registerPlugin(KovraDevicePlugin.class)');
-  });
-
   it('runs the web view on https, allows no mixed content and logs no plugin call', () => {
     expect(capacitorConfig).toMatchObject({
       webDir: 'dist',

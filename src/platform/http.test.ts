@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { httpCases, type HttpRig, type PeerAnswer, type ReceivedRequest } from './http-cases';
 import { createFetchHttp } from './web/http';
 import { createCapacitorHttp, type NativeHttp } from './capacitor/http';
+import type { WifiReply, WifiRequest } from './capacitor/device-plugin';
 
 const silence = <T>() => new Promise<T>(() => undefined);
 
@@ -20,17 +20,21 @@ function fakeFetch(received: ReceivedRequest[], next: () => PeerAnswer): typeof 
   };
 }
 
-/** CapacitorHttp with its native side replaced: it answers as the plugin does, and cannot be stopped. */
-function fakeNative(received: ReceivedRequest[], next: () => PeerAnswer): NativeHttp & { options: HttpOptions[] } {
-  const options: HttpOptions[] = [];
+/**
+ * The app's own plugin with its native side replaced, answering as KovraDevicePlugin.java
+ * `request` does: the reply's text whatever its status, a rejection with the code NETWORK when
+ * the connection fails; it cannot be stopped.
+ */
+function fakeNative(received: ReceivedRequest[], next: () => PeerAnswer): NativeHttp & { options: WifiRequest[] } {
+  const options: WifiRequest[] = [];
   return {
     options,
     request(request) {
       options.push(request);
-      received.push({ method: request.method ?? 'GET', url: request.url, headers: request.headers ?? {}, ...(typeof request.data === 'string' ? { body: request.data } : {}) });
+      received.push({ method: request.method, url: request.url, headers: request.headers, ...(typeof request.data === 'string' ? { body: request.data } : {}) });
       const answer = next();
-      if (answer === 'silence') return silence<HttpResponse>();
-      if (answer === 'no-connection') return Promise.reject(Object.assign(new Error('Failed to connect to /127.0.0.10:3000'), { code: 'ConnectException' }));
+      if (answer === 'silence') return silence<WifiReply>();
+      if (answer === 'no-connection') return Promise.reject(Object.assign(new Error(`The request to ${request.url} failed: Failed to connect`), { code: 'NETWORK' }));
       return Promise.resolve({ status: answer.status, data: answer.body, headers: {}, url: request.url });
     },
   };
@@ -67,12 +71,20 @@ describe('HTTP on the phone', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends the concentrator requests through the native client only, asking for the raw text and the time-out', async () => {
+  it('sends the concentrator requests through the Wi-Fi request of the app plugin only, with the time-out', async () => {
     const phone = rig('phone, concentrator');
     phone.answer({ status: 200, body: '{}' });
     await phone.http.request({ method: 'GET', url: 'http://127.0.0.10:2500/?id=7', timeout: 5000 });
     expect(phone.fetched).toEqual([]);
-    expect(phone.native.options).toEqual([expect.objectContaining({ url: 'http://127.0.0.10:2500/?id=7', responseType: 'text', connectTimeout: 5000, readTimeout: 5000 })]);
+    expect(phone.native.options).toEqual([{ url: 'http://127.0.0.10:2500/?id=7', method: 'GET', headers: { Accept: 'application/json' }, connectTimeout: 5000, readTimeout: 5000 }]);
+  });
+
+  it.each([
+    { name: 'no Wi-Fi network', code: 'NO_WIFI' },
+    { name: 'no answer in time', code: 'TIMEOUT' },
+  ])('answers a concentrator request the plugin rejects for $name with no reply', async ({ code }) => {
+    const http = createCapacitorHttp(createFetchHttp(fakeFetch([], () => 'no-connection')), { request: () => Promise.reject(Object.assign(new Error(code), { code })) });
+    expect(await http.request({ method: 'GET', url: 'http://127.0.0.10:3000/' })).toEqual({ status: 0, statusText: 'error', data: null });
   });
 
   it.each([

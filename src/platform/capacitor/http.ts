@@ -1,9 +1,10 @@
-import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import type { HttpClient, HttpReply, HttpRequest } from '../http';
 import { isConcentratorUrl } from '../local-address';
 import { bodyOf, withParams } from '../web/http';
+import { KovraDevice, type WifiReply, type WifiRequest } from './device-plugin';
 
-export type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
+/** The native side that sends the concentrator's requests over the Wi-Fi network. */
+export type NativeHttp = { request(options: WifiRequest): Promise<WifiReply> };
 
 /** Resolves when the signal aborts; never when there is none. */
 function whenAborted(signal?: AbortSignal): Promise<'abort'> {
@@ -18,12 +19,14 @@ const noReply = (statusText: string, aborted = false): HttpReply<never> => ({ st
 /**
  * HTTP on the phone. The web view's origin is https, so it would block the concentrator's plain
  * http as mixed content: requests to a concentrator (a private-range address ending in .10, on
- * one of its ports) go through the native HTTP client instead, which the network security
- * configuration lets through to such addresses only. Everything else (the service) stays with the
+ * one of its ports) go through the app's own plugin instead, which sends them over the Wi-Fi
+ * network itself (on a Wi-Fi without internet the default network stays mobile data, where the
+ * concentrator is not) and which the network security configuration lets through to such
+ * addresses only. Everything else (the service) stays with the
  * web view's fetch, under the Content Security Policy and the web view's own refusal of mixed
  * content. Like every client of the app it never throws: no reply is status 0.
  */
-export function createCapacitorHttp(web: HttpClient, native: NativeHttp = CapacitorHttp): HttpClient {
+export function createCapacitorHttp(web: HttpClient, native: NativeHttp = KovraDevice): HttpClient {
   async function nativeRequest<T>(request: HttpRequest): Promise<HttpReply<T>> {
     if (request.signal?.aborted) return noReply('abort', true);
     const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
@@ -34,12 +37,11 @@ export function createCapacitorHttp(web: HttpClient, native: NativeHttp = Capaci
         method: request.method,
         headers,
         ...(request.method === 'POST' && request.body !== undefined ? { data: JSON.stringify(request.body) } : {}),
-        // The raw text, parsed here as on the web: the native side would parse only what calls itself JSON.
-        responseType: 'text',
         ...(request.timeout ? { connectTimeout: request.timeout, readTimeout: request.timeout } : {}),
       })
       .then(
-        (response): HttpReply<T> => ({ status: response.status, statusText: '', data: bodyOf(typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '')) as T | string | null }),
+        // The raw text, parsed here as on the web.
+        (response): HttpReply<T> => ({ status: response.status, statusText: '', data: bodyOf(typeof response.data === 'string' ? response.data : '') as T | string | null }),
         (): HttpReply<T> => noReply('error'),
       );
     // The native client cannot be stopped: an aborted or timed-out request ends here at once and its reply is dropped.
