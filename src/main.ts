@@ -11,6 +11,7 @@ import { createAppContext } from '@/app/context';
 import { handOutPage } from '@/app/page-handle';
 import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
+import { removeOrphanPhotos } from '@/sync/camera-cleanup';
 import { keepAppShell } from '@/platform/web/app-shell';
 
 // Boot order: styles, then the screen framework and the store, then the root screen on "/".
@@ -25,7 +26,10 @@ async function boot(): Promise<void> {
   app.use(pinia);
   const router = createRouter({ history: createWebHistory(), routes });
   app.use(router);
-  provideAppContext(app, createAppContext(platform, router));
+  const context = createAppContext(platform, router);
+  provideAppContext(app, context);
+  // Photos a capture or an install left behind count against the space a capture asks for.
+  void removeOrphanPhotos({ files: context.platform.files, fileStore: context.fileStore, log: context.platform.log, startedAt: context.platform.timers.now() });
   await router.isReady().catch(() => undefined);
   const container = document.querySelector('#app');
   if (container) app.mount(container);
