@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIFETIME_SECONDS, type Timeouts } from './src/app.ts';
 import { openAddress, publicUrlOf } from './src/addresses.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
+import { DEFAULT_LOCK_WAIT_MS } from './src/db/sqlite-driver.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
@@ -29,6 +30,8 @@ export interface Settings {
   publicUrl: string;
   timeouts: Timeouts;
   loginLimits: LoginLimits;
+  /** SQLite: how long a write waits for another process's lock, in ms. */
+  lockWaitMs: number;
 }
 
 /** A setting that must be a whole number above 0; unset or empty gives the fallback. */
@@ -67,6 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleMs: secondsSetting(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.idleMs),
       keepAliveMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
+    lockWaitMs: secondsSetting(env, 'DATABASE_LOCK_WAIT_SECONDS', DEFAULT_LOCK_WAIT_MS),
     loginLimits: {
       perAddress: {
         max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
@@ -94,7 +98,7 @@ export function describeDatabase(url: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { lockWaitMs: settings.lockWaitMs });
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,

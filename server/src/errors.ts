@@ -66,6 +66,20 @@ export class TooManyRequests extends HttpError {
   }
 }
 
+/** 507: a storage of the service (its database, its photos) is full; `what` names it. */
+export class StorageFull extends HttpError {
+  constructor(what: string, options?: ErrorOptions) {
+    super(507, `The service's ${what} is full: nothing was saved. Tell the service's administrator.`, {}, options);
+  }
+}
+
+/** A full disk as the service says it: PostgreSQL's disk_full, a file system's ENOSPC or EDQUOT. */
+function storageFault(error: Error & { code?: string }): HttpError | undefined {
+  if (error.code === '53100') return new StorageFull('database storage', { cause: error });
+  if (error.code === 'ENOSPC' || error.code === 'EDQUOT') return new StorageFull('photo storage', { cause: error });
+  return undefined;
+}
+
 /** The error body of every refused call: the HTTP status again and a message for people. */
 export function fail(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply.code(status).send({ status, msg });
@@ -84,14 +98,17 @@ export interface ErrorRepliesOptions {
  */
 export const errorReplies = fp<ErrorRepliesOptions>(
   (app, options, done) => {
-    app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    app.setErrorHandler((raised: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const error = storageFault(raised) ?? raised;
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-      if (status >= 500) request.log.error(error);
-      if (error instanceof HttpError && status < 500) reply.headers(error.headers);
+      // A 5xx of the service's own (a locked database, a full disk) says what happened, like a refusal.
+      const own = error instanceof HttpError;
+      if (status >= 500) request.log[own ? 'warn' : 'error'](raised);
+      if (own) reply.headers(error.headers);
       const msg =
-        status >= 500
+        status >= 500 && !own
           ? 'Internal error.'
-          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          : raised.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? `The request body is larger than ${options.jsonBodyLimit / 1024} KiB.`
             : status === 413
               ? `The upload is larger than ${Math.floor(options.maxUploadBytes / 1024)} KiB or has too many parts.`

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type Dialect } from './migrations.ts';
+import { DEFAULT_LOCK_WAIT_MS, ServiceSqliteDialect } from './sqlite-driver.ts';
 
 export type ServiceDatabase = Kysely<Database>;
 
@@ -12,21 +13,41 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface DatabaseOptions {
+  /** SQLite: how long a write waits for another process's lock before it answers 503. */
+  lockWaitMs?: number;
+}
+
+/** Statements short enough to be the service's own (not a bulk insert of the seeds) are prepared once per connection. */
+const NAMED_STATEMENT_MAX_LENGTH = 4000;
+
+/**
+ * PostgreSQL connections that prepare each of the service's statements once and run it by name
+ * afterwards, instead of having the server parse and plan it at every call. Schema changes run
+ * at the start, before any statement of the service is prepared.
+ */
+function preparingPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const named = (text: unknown, values?: unknown, ...rest: unknown[]) =>
+      typeof text === 'string' && Array.isArray(values) && text.length <= NAMED_STATEMENT_MAX_LENGTH && /^\s*(select|insert|update|delete|with)\b/i.test(text)
+        ? query({ name: `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text, values }, ...rest)
+        : query(text, values, ...rest);
+    client.query = named as typeof client.query;
+  });
+  return pool;
+}
+
 /**
  * Opens the database named by `url`: a postgres:// URL, ":memory:", or the
  * path of an SQLite file (optionally written as sqlite:path).
  */
-export function openDatabase(url: string): ServiceDatabase {
-  if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
-  }
+export function openDatabase(url: string, options: DatabaseOptions = {}): ServiceDatabase {
+  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(url) }) });
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ServiceSqliteDialect({ file, lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS }) });
 }
 
 /** Runs `work` in a transaction, or inside the caller's when `db` is one already. */
