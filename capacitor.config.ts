@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // reached over https too. The concentrator, plain http on the plant's network, is reached
     // through the app's own plugin (KovraDevicePlugin.request), never from the web view.
     androidScheme: 'https',
+    // Shown instead of the app on a web view older than minWebViewVersion (below), where the
+    // bridge cannot run under the Content Security Policy and every plugin would fail silently.
+    errorPath: 'webview-too-old.html',
   },
   android: {
     allowMixedContent: false,

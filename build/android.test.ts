@@ -163,6 +163,18 @@ describe('the Android project kept as source', () => {
     });
   });
 
+  it('shows a page of its own, in the three languages, on a web view too old for the bridge', () => {
+    const { errorPath } = capacitorConfig.server ?? {};
+    const minimum = capacitorConfig.android?.minWebViewVersion;
+    expect(errorPath).toBeDefined();
+    expect(minimum).toBeGreaterThanOrEqual(100);
+    const page = readFileSync(join(ROOT, 'public', errorPath!), 'utf8');
+    expect([...page.matchAll(/<section lang="(\w+)">/g)].map((match) => match[1])).toEqual(['en', 'pt', 'es']);
+    expect(page.match(new RegExp(`vers(?:ion|ão|ión) ${minimum}`, 'g'))).toHaveLength(3);
+    // Nothing of the app runs on such a web view: the page needs no script.
+    expect(page).not.toContain('<script');
+  });
+
   it('keeps build outputs, copied web files and signing keys out of the repository', () => {
     const ignored = readFileSync(join(ROOT, 'android/.gitignore'), 'utf8').split('\n');
     for (const rule of ['build/', 'app/src/main/assets/public', '*.jks', '*.keystore', 'local.properties']) expect(ignored).toContain(rule);
