@@ -3,7 +3,7 @@ import type { Screen, ScreenOptions } from '@/core/screen';
 import { INSTALL_PATH } from '@/app/routes';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { SessionStore } from '@/core/session-store';
-import type { SheetAction } from '@/platform/dialogs';
+import type { Dialogs } from '@/platform/dialogs';
 import { createTimerGroup, type Timers } from '@/platform/timers';
 import { isChosen, pad } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
@@ -50,8 +50,8 @@ export interface MonitorarDeps {
   plantId(): PlantId;
   translations(): CatalogueEntry;
   alert(text: string): void;
-  /** Shows an action sheet; gives the chosen action, or null when it was dismissed. */
-  actionSheet(title: string, actions: readonly SheetAction<DeviceAction>[]): Promise<DeviceAction | null>;
+  /** Its action sheet gives the chosen action, or null when it was dismissed. */
+  dialogs: Pick<Dialogs, 'actionSheet'>;
   /** The fraction that keeps the photo window from showing a cached copy. */
   random?: () => number;
 }
@@ -169,7 +169,7 @@ export function createMonitorar(deps: MonitorarDeps) {
   }
 
   async function askAction(id: string, view: DeviceView): Promise<void> {
-    const choice = await deps.actionSheet(t().app98, [
+    const choice = await deps.dialogs.actionSheet<DeviceAction>(t().app98, [
       { value: 'location', label: t().app97, icon: 'cast_connected' },
       { value: 'photo', label: t().app96, icon: 'settings_remote' },
     ]).catch(() => null);
