@@ -1,5 +1,5 @@
 import { onBeforeUnmount, shallowRef, watch, type ShallowRef } from 'vue';
-import { useAppContext } from '@/app/services';
+import { useScreenDeps } from '@/app/screen-deps';
 import type { ShownPhoto } from '@/platform/photos';
 
 /** One photo as an `<img>` loads it: no `src` while it loads, and none with `missing` when its file is gone. */
@@ -17,7 +17,7 @@ const isRemote = (address: string) => /^https?:\/\//i.test(address);
  * when the component goes; a photo that arrives after its list was replaced is released at once.
  */
 export function useLoadedPhotos(addresses: () => readonly string[]): ShallowRef<LoadedPhoto[]> {
-  const { platform } = useAppContext();
+  const { photos } = useScreenDeps('photos');
   const loaded = shallowRef<LoadedPhoto[]>([]);
   let shown: ShownPhoto[] = [];
   let generation = 0;
@@ -37,7 +37,7 @@ export function useLoadedPhotos(addresses: () => readonly string[]): ShallowRef<
         if (isRemote(address)) {
           next = { src: address, missing: false };
         } else {
-          const photo = await platform.photos.show(address).catch(() => null);
+          const photo = await photos.show(address).catch(() => null);
           // A newer list came meanwhile: this photo belongs to nobody.
           if (mine !== generation) return photo?.release();
           if (photo) shown.push(photo);
