@@ -1,4 +1,3 @@
-import { onBeforeUnmount, onMounted } from 'vue';
 import type { Router } from 'vue-router';
 import type { BackButton } from '@/platform/back-button';
 
@@ -9,9 +8,9 @@ export const EXIT_PATHS = ['/', '/instalar', '/monitorar', '/login'];
  * The shell's answer to the phone's back button: `closeOnTop` closes what covers the screen (a
  * dialog, a drawer) and tells whether it did; otherwise the app goes back, and from the tabs and
  * the login it leaves. The phone's own default would leave the app at once wherever the web view
- * has no page to go back to, with a dialog open or not.
+ * has no page to go back to, with a dialog open or not. Gives the function that stops listening.
  */
-export function useBackButton(backButton: BackButton, router: Router, closeOnTop: () => boolean): void {
+export function watchBackButton(backButton: BackButton, router: Router, closeOnTop: () => boolean): () => void {
   function onBack(): void {
     if (closeOnTop()) return;
     if (EXIT_PATHS.includes(router.currentRoute.value.path)) {
@@ -22,7 +21,5 @@ export function useBackButton(backButton: BackButton, router: Router, closeOnTop
     if ((globalThis.history?.state as { back?: unknown } | null)?.back) router.back();
     else void router.replace('/');
   }
-  let stop: (() => void) | null = null;
-  onMounted(() => (stop = backButton.watch(onBack)));
-  onBeforeUnmount(() => stop?.());
+  return backButton.watch(onBack);
 }

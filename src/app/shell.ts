@@ -1,12 +1,11 @@
-import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { useRoute } from 'vue-router';
-import { Notify } from 'quasar';
-import type { FileResult } from '@/core/screen';
-import { deliveringWhile, useScreen } from '@/core/screen';
+import { computed, effectScope, ref, watch, type ComputedRef } from 'vue';
+import type { RouteLocationNormalizedLoaded } from 'vue-router';
+import type { CatalogueEntry } from '@/core/catalogue';
+import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
+import { deliveringWhile } from '@/core/screen';
+import type { SessionStore } from '@/core/session-store';
 import { createTimerGroup } from '@/platform/timers';
-import { useAppContext } from './services';
-import { useSessionStore } from '@/core/session-store';
-import { useTranslations } from '@/core/translations';
+import type { AppContext } from './services';
 import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
 import { createShellState, type ShellContext } from './shell-state';
 import { isChosen, sameId } from '@/storage/ids';
@@ -19,31 +18,53 @@ import { writeConfig } from '@/storage/config-file';
 import { errorCode } from '@/storage/file-store';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
-import { useBackButton } from './back-button';
+import { watchBackButton } from './back-button';
 
 const GAUGE_EVERY_MS = 30000;
-/** How long the confirmation of a download that ended well stays. */
-const DONE_TOAST_MS = 2500;
 const DRAWER_DELAY_MS = 300;
 const REMOVAL_RESTORE_MS = 500;
 const REPEAT_ROUTE_MS = 1000;
+
+export interface ShellDeps {
+  app: AppContext;
+  session: SessionStore;
+  /** The route shown now, reactive: the shell follows its changes. */
+  route: Pick<RouteLocationNormalizedLoaded, 'name' | 'fullPath'>;
+  translations: ComputedRef<CatalogueEntry>;
+  /** Creates the screen with the result handlers and operations (useScreen in the component, createScreen in tests). */
+  makeScreen(options: ScreenOptions): Screen;
+  /** The confirmation of a download that ended well. */
+  done(text: string): void;
+  /** Closes the dialog on top by its own dismissal; false when none is open. */
+  dismissTopDialog(): boolean;
+}
 
 /**
  * The root screen's state and flows: the session restore on every navigation, the pickers, the
  * storage gauge, the language picker, the removal of a plant's data and the workflow buttons. The
  * downloads run as the screen's re-runnable operations, so a silent re-login can start them again.
+ * Its watchers live until `dispose`; `mount` starts the gauge, the back button and the first reads.
  */
-export function useShell() {
-  const app = useAppContext();
-  const session = useSessionStore();
-  const route = useRoute();
-  const translations = useTranslations();
+export function createShell(deps: ShellDeps) {
+  const scope = effectScope();
+  const model = scope.run(() => shellModel(deps))!;
+  return {
+    ...model,
+    dispose(): void {
+      model.stop();
+      scope.stop();
+    },
+  };
+}
+
+function shellModel(deps: ShellDeps) {
+  const { app, session, route, translations } = deps;
   const { timers } = app.platform;
   const log = (line: string) => app.platform.log.log(line);
   const state = createShellState();
   const { later, cancel, cancelAll } = createTimerGroup(timers);
 
-  const screen = useScreen('AppShell', {
+  const screen = deps.makeScreen({
     handlers: {
       config_response: (result) => onConfig(result),
       change_language: (result) => onChangeLanguage(result),
@@ -64,7 +85,7 @@ export function useShell() {
     app,
     translations: () => translations.value,
     alert: (text) => void app.platform.dialogs.alert(text),
-    done: (text) => void Notify.create({ type: 'positive', icon: 'check_circle', message: text, timeout: DONE_TOAST_MS }),
+    done: (text) => deps.done(text),
     refreshPlant(id: PlantId, delayMs: number) {
       state.plant_id = null;
       // A plant chosen meanwhile by the user stays chosen.
@@ -233,12 +254,7 @@ export function useShell() {
    * drawer that is not pinned open.
    */
   function closeOnBack(): boolean {
-    const backdrops = document.querySelectorAll<HTMLElement>('.q-dialog__backdrop');
-    const top = backdrops[backdrops.length - 1];
-    if (top) {
-      top.click();
-      return true;
-    }
+    if (deps.dismissTopDialog()) return true;
     for (const [side, pinned] of [['rightDrawer', rightPinned], ['leftDrawer', leftPinned]] as const) {
       if (state[side] && !pinned.value) {
         state[side] = false;
@@ -257,24 +273,26 @@ export function useShell() {
     return !(back && closeOnBack());
   });
 
-  // The phone's back button closes the same way first, then goes back or leaves the app.
-  useBackButton(app.platform.backButton, app.router, closeOnBack);
-
   let gaugeTimer: unknown = null;
+  let stopBackButton: (() => void) | null = null;
 
-  onMounted(() => {
+  function mount(): void {
+    // The phone's back button closes the same way first, then goes back or leaves the app.
+    stopBackButton = watchBackButton(app.platform.backButton, app.router, closeOnBack);
     void readGauge();
     gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);
     readConfig();
     if (!isChosen(state.plant_id)) state.rightDrawer = true;
     getCompany(shell);
-  });
-  onBeforeUnmount(() => {
+  }
+
+  function stop(): void {
+    stopBackButton?.();
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
     cancelAll();
     stopBackListener();
     stopBackGuard();
-  });
+  }
 
   /**
    * Removes the folder of plant `id`: after a work-order download of that plant has written all
@@ -313,6 +331,8 @@ export function useShell() {
     screen,
     shell,
     translations,
+    mount,
+    stop,
     isLogin: computed(() => route.name === 'login'),
     plantChosen: computed(() => isChosen(state.plant_id)),
     buttons: computed(() => workflowButtons({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag })),
@@ -340,3 +360,5 @@ export function useShell() {
     readGauge,
   };
 }
+
+export type Shell = ReturnType<typeof createShell>;
