@@ -27,7 +27,8 @@ import {
   type TreeIndex,
 } from '@/sync/tree-cascade';
 import type { ToastKind } from '@/screens/common/toast';
-import { createInstallWizard, type WizardTarget } from './install-wizard';
+import { createInstallWizard } from './install-wizard';
+import type { WizardTarget } from './install-wizard-state';
 
 /** Milliseconds between the area level filling and the search of a preselected device. */
 export const SEARCH_START_MS = 300;
