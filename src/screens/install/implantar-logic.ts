@@ -10,30 +10,24 @@ import { createTimerGroup, type Timers } from '@/platform/timers';
 import type { FileStore } from '@/storage/file-store';
 import { isChosen } from '@/storage/ids';
 import { plantFilePath, TREE_LEVELS } from '@/storage/reference-files';
-import { parseTagFile, TAG_FILE } from '@/storage/tag-file';
-import { createCascade, type UpperLevel } from '@/sync/cascade-screen';
+import { TAG_FILE } from '@/storage/tag-file';
+import { createCascade } from '@/sync/cascade-screen';
 import type { PlantId } from '@/sync/pickers';
 import {
   applyMarkers,
   emptyTree,
   indexTags,
-  locateDevice,
   positionEntries,
-  positionOf,
   type CascadeEntry,
   type ChoiceValue,
-  type DevicePlace,
   type TreeFilter,
   type TreeIndex,
 } from '@/sync/tree-cascade';
 import type { ToastKind } from '@/screens/common/toast';
+import { createDeviceSearch, tagsOf } from './device-search';
 import { createInstallWizard } from './install-wizard';
 import type { WizardTarget } from './install-wizard-state';
 
-/** Milliseconds between the area level filling and the search of a preselected device. */
-export const SEARCH_START_MS = 300;
-/** Milliseconds between the steps of a preselected device's search, one level a step. */
-export const SEARCH_STEP_MS = 100;
 
 export interface ImplantarState {
   plant_id: PlantId;
@@ -112,7 +106,6 @@ export function createImplantar(deps: ImplantarDeps) {
   const { later } = timers;
   const t = () => deps.translations();
 
-  const preselected = () => isChosen(deps.session.sensor_id) || isChosen(deps.session.nodo_id);
   const alert = (text: string) => void deps.dialogs.alert(text).catch(() => undefined);
 
   const cascade = createCascade({
@@ -123,12 +116,13 @@ export function createImplantar(deps: ImplantarDeps) {
     timers,
     alert,
     treeFilter: () => state.tree_filter,
-    autoChoice: () => !preselected(),
+    autoChoice: (): boolean => !search.preselected(),
     fill: { point: () => filterPoint() },
-    afterArea: () => startSearch(),
+    afterArea: (): void => search.start(),
     onNoPlant: () => void (state.point_disabled = false),
   });
   const { readForPlant, resetFilter, choose, loadFiles, setPlant } = cascade;
+  const search = createDeviceSearch({ state, session: deps.session, later, choose, readForPlant });
 
   function readMarkers(): void {
     if (isChosen(state.plant_id)) readForPlant('set_point_combo', plantFilePath(state.plant_id, TAG_FILE));
@@ -167,75 +161,6 @@ export function createImplantar(deps: ImplantarDeps) {
     cascade.restart();
   }
 
-  /** Walks a found place into the pickers: the upper levels at once and then one a step. */
-  function walkTo(place: DevicePlace, levels: readonly UpperLevel[]): number {
-    levels.forEach((level, step) => {
-      const value = place[level];
-      if (value === undefined) return;
-      if (step === 0) choose(level, value);
-      else later(step * SEARCH_STEP_MS, () => choose(level, value));
-    });
-    return levels.length * SEARCH_STEP_MS;
-  }
-
-  const clearHandOff = () => {
-    deps.session.setSensorId(null);
-    deps.session.setNodoId(null);
-  };
-
-  /** Reads the plant's tag.json into `field` when a serial is preselected, to find that device's place. */
-  function searchDevice(serial: Serial, field: string): void {
-    if (isChosen(serial) && isChosen(state.plant_id)) readForPlant(field, plantFilePath(state.plant_id, TAG_FILE));
-  }
-  const searchSensor = () => searchDevice(state.sensor_id, 'sensor_location_response');
-  const searchNodo = () => searchDevice(state.nodo_id, 'nodo_location_response');
-
-  function startSearch(): void {
-    if (!preselected()) return;
-    later(SEARCH_START_MS, () => {
-      state.sensor_id = deps.session.sensor_id;
-      state.nodo_id = deps.session.nodo_id;
-      searchSensor();
-      searchNodo();
-    });
-  }
-
-  const trees = () => ({
-    area: state.area_file,
-    sector: state.sector_file,
-    machine: state.machine_file,
-    component: state.component_file,
-    point: state.point_file,
-  });
-
-  /** The links of a tag.json result, or null when it could not be read or parsed. */
-  const tagsOf = (result: FileResult) => (result.status === 1 ? parseTagFile(result.msg) : null);
-
-  function onSensorLocation(result: FileResult): void {
-    const tags = tagsOf(result);
-    // Unreadable: nothing chosen and the hand-off kept, so no automatic choice runs either.
-    if (!tags) return;
-    const place = locateDevice(tags, trees(), 'sensor', state.sensor_id) ?? {};
-    const end = walkTo(place, ['area', 'sector', 'machine', 'component']);
-    later(end, () => {
-      if (place.point !== undefined) choose('point', positionOf(state.point, place.point));
-      clearHandOff();
-    });
-  }
-
-  function onNodoLocation(result: FileResult): void {
-    const tags = tagsOf(result);
-    if (!tags) return;
-    const place = locateDevice(tags, trees(), 'gateway', state.nodo_id) ?? {};
-    const end = walkTo(place, ['area', 'sector', 'machine']);
-    // The hand-off is cleared before the component fills its point level, so that level then
-    // chooses its first position by itself.
-    later(end, () => {
-      clearHandOff();
-      if (place.component !== undefined) choose('component', place.component);
-    });
-  }
-
   function onMarkers(result: FileResult): void {
     const tags = tagsOf(result);
     if (tags) state.point = applyMarkers(state.point, indexTags(tags));
@@ -256,9 +181,8 @@ export function createImplantar(deps: ImplantarDeps) {
     handlers: {
       ...cascade.handlers,
       ...wizard.handlers,
+      ...search.handlers,
       set_point_combo: onMarkers,
-      sensor_location_response: onSensorLocation,
-      nodo_location_response: onNodoLocation,
     },
   });
 
@@ -332,8 +256,8 @@ export function createImplantar(deps: ImplantarDeps) {
     getNextPoint,
     confirmLevel,
     isEnableBle,
-    searchSensor,
-    searchNodo,
+    searchSensor: search.searchSensor,
+    searchNodo: search.searchNodo,
     wizard,
     confirmToast,
     errorToast,
