@@ -1,0 +1,182 @@
+import type { CatalogueEntry } from '@/core/catalogue';
+import type { FileResult, Screen } from '@/core/screen';
+import type { Camera, CapturedPhoto } from '@/platform/camera';
+import { CaptureError, CaptureErrorCode } from '@/platform/camera';
+import type { Dialogs } from '@/platform/dialogs';
+import type { Disk } from '@/platform/disk';
+import type { Location } from '@/platform/location';
+import type { Logger } from '@/platform/logger';
+import type { TimerGroup } from '@/platform/timers';
+import { captureRecord, EquipStatus, FACE_PHOTOS, locationOf, saveCapture } from '@/storage/equip-images';
+import type { FileStore } from '@/storage/file-store';
+import { isChosen } from '@/storage/ids';
+import type { PlantId } from '@/sync/pickers';
+import type { ChoiceValue } from '@/sync/tree-cascade';
+import type { ToastKind } from '@/screens/common/toast';
+import { freeMegabytes, lacksSpace } from './register-view';
+
+/** What the capture asks of the camera and of the position service. */
+export const CAPTURE_QUALITY = 0.5;
+export const POSITION_TIMEOUT_MS = 3000;
+/** How long the wait dialog stands after the nameplate photo, whatever the save is doing. */
+export const WAIT_DIALOG_MS = 3000;
+
+/** The capture's instruction dialogs, each closed only by its one button. */
+export type CaptureStep = 'faces' | 'board';
+
+/** The component a capture was started for. */
+export interface CaptureTarget {
+  plant: PlantId;
+  component: ChoiceValue;
+}
+
+/** The part of the registration screen's state the capture shows. */
+export interface CaptureState {
+  plant_id: PlantId;
+  component_id: ChoiceValue;
+  status_img: number;
+  img_equip: string[];
+  img_equip_board: string | null;
+  free: string | null;
+  capture_step: CaptureStep | null;
+  waiting: boolean;
+}
+
+export interface RegisterCaptureDeps {
+  state: CaptureState;
+  /** The registration screen, whose result field the save reports into. */
+  screen(): Screen;
+  fileStore: FileStore;
+  timers: TimerGroup;
+  dialogs: Dialogs;
+  log: Logger;
+  disk: Disk;
+  camera: Camera;
+  location: Location;
+  translations(): CatalogueEntry;
+  toast(kind: ToastKind, html: string): void;
+  alert(text: string): void;
+  /** The save of the capture for `target` has ended, well or not. */
+  saved(target: CaptureTarget): void;
+}
+
+/**
+ * The photo capture of the registration screen: the free-space and location checks, five face
+ * photos and the nameplate photo between their instruction dialogs, the position, and the save of
+ * the component's record with its toast.
+ */
+export function createRegisterCapture(deps: RegisterCaptureDeps) {
+  const { state } = deps;
+  const t = () => deps.translations();
+
+  function measureFree(): void {
+    deps.disk
+      .space()
+      .then(({ free }) => {
+        state.free = freeMegabytes(free);
+        deps.log.log(`KVR DISK: ${state.free} MB free`);
+      })
+      .catch((error: unknown) => deps.log.error(`KVR DISK: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  let stepDone: (() => void) | null = null;
+  /** Shows a capture dialog and resolves when its button is pressed. */
+  function captureDialog(step: CaptureStep): Promise<void> {
+    state.capture_step = step;
+    return new Promise((resolve) => (stepDone = resolve));
+  }
+  function pressStep(): void {
+    state.capture_step = null;
+    const done = stepDone;
+    stepDone = null;
+    done?.();
+  }
+
+  /** The photos of one camera run, or null when it failed (the native alert said so). */
+  async function capture(limit: number): Promise<CapturedPhoto[] | null> {
+    try {
+      const photos = await deps.camera.captureImages({ limit, quality: CAPTURE_QUALITY });
+      for (const photo of photos) deps.log.log(`Photo captured: ${photo.fullPath} (${photo.size} bytes)`);
+      return photos;
+    } catch (error) {
+      const code = error instanceof CaptureError ? error.code : CaptureErrorCode.INTERNAL;
+      deps.log.error(`Capture error ${code}`);
+      void deps.dialogs.nativeAlert(`Error code: ${code}`, 'Capture Error').catch(() => undefined);
+      return null;
+    }
+  }
+
+  let capturing = false;
+  /** The targets of the saves under way, in the order their results come (one file, one lock). */
+  const saves: CaptureTarget[] = [];
+
+  /** "Take pictures": five face photos, then the nameplate photo, with the position; saved as the component's record. */
+  async function takePic(): Promise<void> {
+    if (capturing) return;
+    const target: CaptureTarget = { plant: state.plant_id, component: state.component_id };
+    if (!isChosen(target.plant) || !isChosen(target.component)) return;
+    capturing = true;
+    try {
+      await takePhotos(target, state.status_img);
+    } finally {
+      capturing = false;
+    }
+  }
+
+  async function takePhotos(target: CaptureTarget, status: number): Promise<void> {
+    // The measurement started now serves the next press; this one goes by the last one at hand.
+    const free = state.free;
+    measureFree();
+    if (lacksSpace(free)) {
+      deps.alert(`${t().app190}${free}MB.`);
+      return;
+    }
+    if (!(await deps.location.isEnabled().catch(() => false))) {
+      deps.alert(t().app156);
+      return;
+    }
+    await captureDialog('faces');
+    if (status === EquipStatus.FINISHED) {
+      const texts = t();
+      const confirmed = await deps.dialogs.confirm({ title: texts.app187, message: texts.app191, cancel: texts.app40, ok: texts.app41 }).catch(() => false);
+      if (!confirmed) return;
+    }
+    state.img_equip = [];
+    const faces = await capture(FACE_PHOTOS);
+    // Any other number of photos than five ends the capture without a word.
+    if (faces === null || faces.length !== FACE_PHOTOS) return;
+    const images = faces.map((photo) => photo.fullPath);
+    state.img_equip = images;
+    await captureDialog('board');
+    state.img_equip_board = null;
+    const board = (await capture(1))?.at(-1);
+    if (!board) return;
+    state.img_equip_board = board.fullPath;
+    state.waiting = true;
+    deps.timers.later(WAIT_DIALOG_MS, () => (state.waiting = false));
+    const fix = await deps.location.currentPosition({ highAccuracy: true, timeout: POSITION_TIMEOUT_MS }).catch((error: unknown) => {
+      deps.log.log(`No position: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    saves.push(target);
+    saveCapture(deps.fileStore, deps.screen(), 'save_equip_images_success', target.plant, target.component, captureRecord(images, board.fullPath, locationOf(fix)));
+  }
+
+  function onSaved(result: FileResult): void {
+    const target = saves.shift();
+    if (result.status === 1) {
+      deps.toast('positive', t().app151);
+    } else {
+      deps.log.error(result.msg);
+      deps.toast('negative', t().app152);
+    }
+    if (target) deps.saved(target);
+  }
+
+  return {
+    measureFree,
+    takePic,
+    pressStep,
+    handlers: { save_equip_images_success: onSaved } satisfies Record<string, (result: FileResult) => void>,
+  };
+}
