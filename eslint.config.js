@@ -47,6 +47,13 @@ const layerZones = [
   { target: './src', from: './src/test', message: 'Only tests import src/test.' },
 ];
 
+/**
+ * Screen models receive their services: only the helper that builds a screen's deps and the
+ * shell's thin composable read the app context.
+ */
+const APP_CONTEXT_READERS = ['src/app/screen-deps.ts', 'src/app/use-shell.ts', 'src/app/services.ts'];
+const APP_CONTEXT_MESSAGE = 'A screen takes its services from useScreenDeps (src/app/screen-deps.ts), not from the app context.';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
@@ -91,6 +98,17 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
+  },
+  {
+    name: 'app/screen-deps',
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue', 'src/app/**/*.ts', 'src/app/**/*.vue'],
+    ignores: ['src/**/*.test.ts', ...APP_CONTEXT_READERS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/services', './services'], importNames: ['useAppContext'], message: APP_CONTEXT_MESSAGE }] },
+      ],
+    },
   },
   {
     name: 'service/type-aware',

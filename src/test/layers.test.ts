@@ -41,3 +41,31 @@ describe('import layers', { timeout: 60_000 }, () => {
     expect(await layerErrors(filePath, specifier)).toEqual([]);
   });
 });
+
+// The rule that keeps the app context to the one helper that builds a screen's deps.
+async function contextErrors(filePath: string, specifier: string): Promise<string[]> {
+  const code = `import { useAppContext } from '${specifier}';\nexport const probe = useAppContext;\n`;
+  const source = filePath.endsWith('.vue') ? `<script setup lang="ts">\nimport { useAppContext } from '${specifier}';\nuseAppContext();\n</script>\n` : code;
+  const [result] = await eslint.lintText(source, { filePath: `${root}${filePath}` });
+  return (result?.messages ?? []).filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message);
+}
+
+describe('the app context', { timeout: 60_000 }, () => {
+  it.each([
+    { name: 'a screen model by alias', filePath: 'src/screens/install/implantar-logic.ts', specifier: '@/app/services' },
+    { name: 'a monitoring module', filePath: 'src/screens/monitoring/monitorar-logic.ts', specifier: '@/app/services' },
+    { name: 'a screen component', filePath: 'src/screens/monitoring/Monitorar.vue', specifier: '@/app/services' },
+    { name: 'a shared screen module by a relative path', filePath: 'src/screens/common/loaded-photos.ts', specifier: '../../app/services' },
+    { name: 'the shell model', filePath: 'src/app/shell.ts', specifier: './services' },
+  ])('is refused to $name', async ({ filePath, specifier }) => {
+    expect(await contextErrors(filePath, specifier)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the screen deps helper', filePath: 'src/app/screen-deps.ts', specifier: './services' },
+    { name: "the shell's thin composable", filePath: 'src/app/use-shell.ts', specifier: './services' },
+    { name: 'a component test', filePath: 'src/screens/install/Implantar.test.ts', specifier: '@/app/services' },
+  ])('is read by $name', async ({ filePath, specifier }) => {
+    expect(await contextErrors(filePath, specifier)).toEqual([]);
+  });
+});
