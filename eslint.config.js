@@ -111,6 +111,13 @@ export default tseslint.config(
     },
   },
   {
+    // A screen module a newcomer can read in one sitting: a longer one is split along its parts.
+    name: 'app/screen-size',
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'max-lines': ['error', { max: 300 }] },
+  },
+  {
     name: 'service/type-aware',
     // The service, its simulators and its benchmark: all of typescript-eslint's type-aware rules,
     // over server/tsconfig.json.
