@@ -8,7 +8,7 @@
 //   npm run bench:service
 //
 // Goals: tree p99 <= 200 ms at 10 connections; upload p99 during a login flood <= 3x its p99
-// without one.
+// without one; the first tree after a save <= 2x a kept one; save_sensor >= 0.2 of the bare route.
 //
 // Settings: BENCH_DURATION (seconds per route, default 5), BENCH_CONNECTIONS (default 10),
 // BENCH_FLOOD_CONNECTIONS (logins in flight during the flood, default 50), BENCH_PHOTO_BYTES
@@ -39,6 +39,9 @@ const FRESH_TREE_CALLS = 10;
 const UPLOAD_SERIALS = 20;
 const TREE_GOAL_MS = 200;
 const FLOOD_GOAL_RATIO = 3;
+/** the first tree after a save, as a multiple of a kept one (the ratio divides by at least 1 ms) */
+const FRESH_GOAL_RATIO = 2;
+const SAVE_GOAL_RATIO = 0.2;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 const setting = (name: string, fallback: number) => wholeSetting(process.env, name, fallback);
@@ -323,6 +326,15 @@ async function main(): Promise<void> {
       if (fresh.points.length !== points) throw new Error(`The tree holds ${fresh.points.length} points, not ${points}`);
     }
     freshMs.sort((a, b) => a - b);
+    // The same download of a kept tree with nothing saved before it, one at a time as well.
+    const keptMs: number[] = [];
+    for (let i = 0; i < FRESH_TREE_CALLS; i++) {
+      const started = performance.now();
+      await expectJson(await fetch(`${base}${treePath}`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS } }), 'tree');
+      keptMs.push(performance.now() - started);
+    }
+    keptMs.sort((a, b) => a - b);
+    const median = (list: number[]) => itemAt(list, list.length >> 1);
 
     // Every link sent must have been stored: the installed list holds each point with its serial.
     const installed = (await expectJson(
@@ -343,8 +355,8 @@ async function main(): Promise<void> {
     console.log(table(figures, bare));
     console.log('');
     console.log(
-      `tree after a change, gzip (${FRESH_TREE_CALLS} calls, one at a time): median ${itemAt(freshMs, freshMs.length >> 1).toFixed(0)} ms, ` +
-        `max ${itemAt(freshMs, freshMs.length - 1).toFixed(0)} ms`,
+      `tree after a change, gzip (${FRESH_TREE_CALLS} calls, one at a time): median ${median(freshMs).toFixed(1)} ms, ` +
+        `max ${itemAt(freshMs, freshMs.length - 1).toFixed(1)} ms; kept tree, same calls: median ${median(keptMs).toFixed(1)} ms`,
     );
     console.log(`save_sensor: ${saved} of the first ${expectedSaved} links sent are stored (the p99 ratio divides by at least 1 ms)`);
     console.log(`photo upload: ${photographed} of the ${served.linkedSerials.length} sensors uploaded to have their photo`);
@@ -355,6 +367,13 @@ async function main(): Promise<void> {
       `goal: upload p99 during the login flood ${uploadsInFlood.p99} ms ÷ without it ${uploadAlone.p99} ms = ${floodRatio.toFixed(2)} <= ${FLOOD_GOAL_RATIO}: ` +
         `${verdict(floodRatio <= FLOOD_GOAL_RATIO)} (${floodFigures.perSecond.toFixed(0)} logins/s)`,
     );
+    const freshRatio = median(freshMs) / Math.max(median(keptMs), 1);
+    console.log(
+      `goal: first tree after a save ${median(freshMs).toFixed(1)} ms ÷ a kept tree ${median(keptMs).toFixed(1)} ms = ${freshRatio.toFixed(2)} <= ${FRESH_GOAL_RATIO}: ` +
+        verdict(freshRatio <= FRESH_GOAL_RATIO),
+    );
+    const saveRatio = itemAt(figures, 3).perSecond / bare.perSecond;
+    console.log(`goal: save_sensor ÷ bare route ${saveRatio.toFixed(3)} >= ${SAVE_GOAL_RATIO} (${served.database}): ${verdict(saveRatio >= SAVE_GOAL_RATIO)}`);
     if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved || photographed < served.linkedSerials.length) process.exitCode = 1;
   } finally {
     await stop();

@@ -78,17 +78,23 @@ export class LinkRepository {
    * same number), so it may hold every point of that position; its links anywhere else end in
    * the same transaction, since the sensor has moved. The API has no call that removes a link,
    * so a save of a serial linked elsewhere is how a phone moves it. Every place whose link came
-   * or went is written to link_changes, for the kept tree replies.
+   * or went is written to link_changes, for the kept tree replies. `knownPosition`: the points
+   * of the link's position, when the caller has read them already.
    */
-  async saveSensor(link: SensorLink, now: number): Promise<void> {
+  async saveSensor(link: SensorLink, now: number, knownPosition?: number[]): Promise<void> {
     const { point_id: _point, ...changes } = link;
-    const siblings = await this.db
-      .selectFrom('points as p')
-      .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
-      .select(['q.id', 'q.name'])
-      .where('p.id', '=', link.point_id)
-      .execute();
-    const position = positionOf(link.point_id, siblings);
+    // The tree does not change under links: the position may be read before, outside the write.
+    const position =
+      knownPosition ??
+      positionOf(
+        link.point_id,
+        await this.db
+          .selectFrom('points as p')
+          .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
+          .select(['q.id', 'q.name'])
+          .where('p.id', '=', link.point_id)
+          .execute(),
+      );
     if (this.dialect === 'postgres') {
       // One statement, so one round trip and no transaction of its own: the deletion, the upsert
       // and their change rows see one snapshot and commit together.

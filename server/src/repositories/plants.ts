@@ -1,5 +1,6 @@
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import type { ServiceDatabase } from '../db/connect.ts';
-import type { DeviceKind } from '../db/schema.ts';
+import type { Database, DeviceKind } from '../db/schema.ts';
 import type { User } from './users.ts';
 import type { TreeRows } from '../tree-cache.ts';
 
@@ -14,6 +15,13 @@ export async function bumpRevision(db: ServiceDatabase, plantIds: Iterable<numbe
     .execute();
 }
 
+/** Whether the plant of the query's `plants` row belongs to a company of the user `userId`. */
+export function reachable(eb: ExpressionBuilder<Database, 'plants'>, userId: Expression<number>) {
+  return eb.exists(
+    eb.selectFrom('user_companies as u').select('u.company_id').where('u.user_id', '=', userId).whereRef('u.company_id', '=', 'plants.company_id'),
+  );
+}
+
 export interface Plant {
   id: number;
   company_id: number;
@@ -26,13 +34,12 @@ export class PlantRepository {
 
   /** The plant, when `user` may work on it: staff on every plant, others on their companies' plants. */
   findFor(user: Pick<User, 'id' | 'is_staff'>, plantId: number): Promise<Plant | undefined> {
-    let query = this.db.selectFrom('plants').select(['id', 'company_id', 'name', 'revision']).where('id', '=', plantId);
-    if (!user.is_staff) {
-      query = query.where((eb) =>
-        eb.exists(eb.selectFrom('user_companies as u').select('u.company_id').where('u.user_id', '=', user.id).whereRef('u.company_id', '=', 'plants.company_id')),
-      );
-    }
-    return query.executeTakeFirst();
+    return this.db
+      .selectFrom('plants')
+      .select(['id', 'company_id', 'name', 'revision'])
+      .where('id', '=', plantId)
+      .where((eb) => (user.is_staff ? eb.lit(true) : reachable(eb, eb.val(user.id))))
+      .executeTakeFirst();
   }
 
   async companiesAndPlants(companyIds: number[]) {
@@ -86,20 +93,6 @@ export class PlantRepository {
     return this.db.selectFrom('base_types').select(['descricao', 'tipo_base']).orderBy('tipo_base').execute();
   }
 
-  async hasBaseType(code: number): Promise<boolean> {
-    const row = await this.db.selectFrom('base_types').select('tipo_base').where('tipo_base', '=', code).executeTakeFirst();
-    return row !== undefined;
-  }
-
-  point(plantId: number, pointId: number) {
-    return this.db
-      .selectFrom('points')
-      .select(['id', 'name', 'parent_id'])
-      .where('plant_id', '=', plantId)
-      .where('id', '=', pointId)
-      .executeTakeFirst();
-  }
-
   component(plantId: number, componentId: number) {
     return this.db
       .selectFrom('components')
@@ -109,14 +102,50 @@ export class PlantRepository {
       .executeTakeFirst();
   }
 
-  async inInventory(companyId: number, kind: DeviceKind, serial: number): Promise<boolean> {
+  /**
+   * What a sensor link needs checked, in one query: the point in the plant (with the points of
+   * its component, for its position), the serial in the company's sensor stock, the base type
+   * known. Undefined when the point is not in the plant.
+   */
+  async sensorPlace(plantId: number, companyId: number, pointId: number, serial: number, baseType: number | null) {
+    const rows = await this.db
+      .selectFrom('points as p')
+      .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
+      .select((eb) => [
+        'q.id',
+        'q.name',
+        inStock(companyId, 'sensor', serial).as('in_stock'),
+        eb.exists(eb.selectFrom('base_types').select('tipo_base').where('tipo_base', '=', baseType ?? -1)).as('base_known'),
+      ])
+      .where('p.id', '=', pointId)
+      .where('p.plant_id', '=', plantId)
+      .orderBy('q.id')
+      .execute();
+    const own = rows.find((row) => row.id === pointId);
+    if (!own) return undefined;
+    return {
+      name: own.name,
+      siblings: rows.map(({ id, name }) => ({ id, name })),
+      inStock: truth(own.in_stock),
+      baseKnown: truth(own.base_known),
+    };
+  }
+
+  /** The component in the plant and the serial in the company's gateway stock, in one query. */
+  async gatewayPlace(plantId: number, companyId: number, componentId: number, serial: number) {
     const row = await this.db
-      .selectFrom('inventory')
-      .select('serial')
-      .where('company_id', '=', companyId)
-      .where('kind', '=', kind)
-      .where('serial', '=', serial)
+      .selectFrom('components')
+      .select(['name', inStock(companyId, 'gateway', serial).as('in_stock')])
+      .where('plant_id', '=', plantId)
+      .where('id', '=', componentId)
       .executeTakeFirst();
-    return row !== undefined;
+    return row && { name: row.name, inStock: truth(row.in_stock) };
   }
 }
+
+function inStock(companyId: number, kind: DeviceKind, serial: number) {
+  return sql<boolean | number>`exists (select 1 from inventory where company_id = ${companyId} and kind = ${kind} and serial = ${serial})`;
+}
+
+/** A boolean of a query: SQLite answers 0 or 1, PostgreSQL true or false. */
+const truth = (value: unknown) => value === true || Number(value) === 1;

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { ServiceDatabase } from '../db/connect.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashPassword, hashToken, newToken } from '../security.ts';
+import { reachable, type Plant } from './plants.ts';
 
 export type User = Selectable<UserTable>;
 
@@ -83,5 +84,30 @@ export class TokenRepository {
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.expires_at', '>', now)
       .executeTakeFirst();
+  }
+
+  /**
+   * The token's user and, in the same query, the plant `plantId` when the user may work on it
+   * (see PlantRepository.findFor): a plant-scoped call costs one query for both checks.
+   */
+  async userAndPlantFor(token: string, now: number, plantId: number): Promise<{ user: User; plant: Plant | undefined } | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .leftJoin('plants', (join) =>
+        join.on('plants.id', '=', plantId).on((eb) => eb.or([eb('users.is_staff', '=', 1), reachable(eb, eb.ref('users.id'))])),
+      )
+      .selectAll('users')
+      .select(['plants.id as plant_id', 'plants.company_id as plant_company_id', 'plants.name as plant_name', 'plants.revision as plant_revision'])
+      .where('tokens.token_hash', '=', hashToken(token))
+      .where('tokens.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { plant_id, plant_company_id, plant_name, plant_revision, ...user } = row;
+    const plant =
+      plant_id === null || plant_company_id === null || plant_name === null || plant_revision === null
+        ? undefined
+        : { id: plant_id, company_id: plant_company_id, name: plant_name, revision: plant_revision };
+    return { user, plant };
   }
 }

@@ -17,6 +17,7 @@ import {
 } from '../schemas.ts';
 import { BadRequest } from '../errors.ts';
 import { isRecord } from '../services.ts';
+import { positionOf } from '../repositories/links.ts';
 import { apiRoutePlugin } from './route-plugin.ts';
 
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
@@ -109,26 +110,23 @@ export const linkRoutes = apiRoutePlugin('link-routes', (api, _options, done) =>
       const now = app.clock();
 
       if (type === 1) {
-        const component = await app.plants.component(plant.id, place);
+        const component = await app.plants.gatewayPlace(plant.id, plant.company_id, place, serial);
         if (!component) return refuse(`Component ${place} is not in plant ${plant.id}.`);
-        if (!(await app.plants.inInventory(plant.company_id, 'gateway', serial))) {
-          return refuse(`Gateway ${pad(serial, 5)} is not in the company's gateway inventory.`);
-        }
+        if (!component.inStock) return refuse(`Gateway ${pad(serial, 5)} is not in the company's gateway inventory.`);
         const msg = `Gateway ${pad(serial, 5)} installed on ${component.name}.`;
         await app.links.saveGateway({ component_id: place, plant_id: plant.id, serial, msg }, now);
         return { status: ACCEPTED, msg };
       }
 
-      const point = await app.plants.point(plant.id, place);
-      if (!point) return refuse(`Point ${place} is not in plant ${plant.id}.`);
-      if (!(await app.plants.inInventory(plant.company_id, 'sensor', serial))) {
-        return refuse(`Sensor ${pad(serial, 5)} is not in the company's sensor inventory.`);
-      }
-      const eixo = request.query.eixo?.trim() || null;
       const code = request.query.tipo_base;
-      const tipo_base = typeof code === 'number' && (await app.plants.hasBaseType(code)) ? code : null;
+      const point = await app.plants.sensorPlace(plant.id, plant.company_id, place, serial, typeof code === 'number' ? code : null);
+      if (!point) return refuse(`Point ${place} is not in plant ${plant.id}.`);
+      if (!point.inStock) return refuse(`Sensor ${pad(serial, 5)} is not in the company's sensor inventory.`);
+      const eixo = request.query.eixo?.trim() || null;
+      const tipo_base = typeof code === 'number' && point.baseKnown ? code : null;
       const msg = `Sensor ${pad(serial, 5)} installed on point ${point.name}.`;
-      await app.links.saveSensor({ point_id: place, plant_id: plant.id, serial, type, eixo, tipo_base, msg }, now);
+      const link = { point_id: place, plant_id: plant.id, serial, type, eixo, tipo_base, msg };
+      await app.links.saveSensor(link, now, positionOf(place, point.siblings));
       return { status: ACCEPTED, msg };
     },
   );
