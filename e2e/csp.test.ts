@@ -2,12 +2,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
 import { closeBrowser, startStack, type Stack } from './harness';
+import { policyOfPage } from '../server/src/static-files';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import { eventually, inBrowser, loginFresh, openDrawer, openTab, workflowButton, pickerText } from './steps';
 
 const EN = catalogue.EN;
+const dist = new URL('../dist/', import.meta.url);
 
 interface Violation {
   directive: string;
@@ -67,7 +70,39 @@ describe('the Content Security Policy', () => {
         return { injected: marks.injected === true, handled: marks.handled === true, reached };
       });
       assert.deepEqual(outcome, { injected: false, handled: false, reached: false });
-      const directives = (await violations()).map((violation) => violation.directive).sort();
+      // The page holds the policy twice, in its header and its <meta>: each reports its refusal.
+      const directives = [...new Set((await violations()).map((violation) => violation.directive))].sort();
       assert.deepEqual(directives, ['connect-src', 'script-src-attr', 'script-src-elem']);
+    }));
+
+  it("sends each page's policy as a header too, with the headers that keep it out of frames, its address and other types", async () => {
+    for (const [url, file] of [['', 'index.html'], ['instalar', 'index.html'], ['staff/', 'staff.html']] as const) {
+      const reply = await fetch(new URL(url, stack.url));
+      const policy = policyOfPage(await readFile(new URL(file, dist), 'utf8'));
+      assert.ok(policy, `dist/${file} names its policy`);
+      assert.equal(reply.headers.get('content-security-policy'), `${policy}; frame-ancestors 'none'`, url);
+      assert.equal(reply.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer', url);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', url);
+    }
+  });
+
+  it('is not shown inside a frame of another page', () =>
+    inBrowser(async (page) => {
+      await page.goto('about:blank');
+      // The frame's load event comes for a refused page too, with the browser's error page in it.
+      await page.evaluate(
+        (url) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.addEventListener('load', () => resolve(), { once: true });
+            frame.src = url;
+            document.body.append(frame);
+          }),
+        stack.url,
+      );
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      assert.ok(frame);
+      assert.notEqual(frame.url(), stack.url);
     }));
 });

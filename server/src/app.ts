@@ -177,6 +177,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorReplies, { jsonBodyLimit: JSON_BODY_LIMIT, maxUploadBytes });
+  if (publicUrl?.startsWith('https:')) {
+    // Served over TLS: browsers are told to come back only that way.
+    app.addHook('onSend', (_request, reply, payload, next) => {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+      next(null, payload);
+    });
+  }
   await app.register(services, {
     db: options.db,
     store: new PhotoStore(join(options.dataDir, 'photos')),

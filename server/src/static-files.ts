@@ -27,6 +27,30 @@ const encodings = [
   { suffix: '.gz', compress: promisify(gzip), options: { level: 9 } },
 ] as const;
 
+/** Headers of every file of the build: no page of it is framed, tells others where it was opened, or is read as another type. */
+export const PAGE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' } as const;
+
+const ENTITIES: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/** The policy a page of the build names in its <meta http-equiv="Content-Security-Policy">, if any. */
+export function policyOfPage(html: string): string | undefined {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta?.[1]?.replace(/&#39;|&quot;|&lt;|&gt;|&amp;/g, (entity) => ENTITIES[entity] ?? entity);
+}
+
+/**
+ * The Content Security Policy header of each page of the build: the policy of its <meta>, which
+ * the phone build keeps, and what a <meta> cannot say: that no other page may frame it.
+ */
+async function pagePolicies(root: string): Promise<Map<string, string>> {
+  const policies = new Map<string, string>();
+  for (const file of (await readdir(root)).filter((name) => name.endsWith('.html'))) {
+    const policy = policyOfPage(await readFile(join(root, file), 'utf8'));
+    policies.set(file, [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '));
+  }
+  return policies;
+}
+
 /** Writes the missing or outdated compressed copies of the build's text files; returns how many it wrote. */
 export async function precompress(root: string): Promise<number> {
   const files = (await readdir(root, { recursive: true })).filter((file) => COMPRESSIBLE.test(file));
@@ -65,6 +89,7 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
     // A read-only build still works: its files go out as they are, compressed on the fly.
     app.log.warn({ err: error }, "The app's build could not be compressed ahead");
   }
+  const policies = await pagePolicies(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -73,8 +98,13 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const hashed = relative(root, path).startsWith(HASHED_FOLDER);
+      // The file sent may be a compressed copy of it.
+      const file = relative(root, path).replace(/\.(br|gz)$/, '');
+      const hashed = file.startsWith(HASHED_FOLDER);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.headers(PAGE_HEADERS);
+      const policy = policies.get(file);
+      if (policy !== undefined) reply.header('Content-Security-Policy', policy);
     },
   });
   if (existsSync(join(root, STAFF_PAGE))) {
