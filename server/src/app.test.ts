@@ -18,6 +18,15 @@ const AXES = ['H', 'V', 'A'];
 const LIFETIME_S = 60;
 const MAX_UPLOAD = 64 * 1024;
 
+/** The photo with its frame header claiming `width` x `height` pixels. */
+function claimingSize(photo: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(photo);
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
+
 async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   const walk = async (at: string) => {
@@ -456,6 +465,11 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(await listFiles(dataDir)).toEqual(before);
     });
 
+    it('takes a JPEG that claims 7000 x 7000 pixels, below the limit', async () => {
+      const reply = await upload(sensorUrl, [photoPart(claimingSize(devicePhoto(104), 7000, 7000), '00104.jpg')], 'tecnico');
+      expect(reply.body).toBe('200');
+    });
+
     it('takes a gateway photo under /nodo/', async () => {
       const reply = await upload('/api/v1/upload-image-nodo/1', [photoPart(devicePhoto(202), '00202.jpg')], 'tecnico');
       expect(reply.body).toBe('200');
@@ -469,6 +483,8 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'a serial that is not linked in the plant', file: '00120.jpg', data: devicePhoto(1) },
       { name: 'a file name that names another file', file: 'service.sqlite', data: devicePhoto(1) },
       { name: 'a gateway serial on the sensor route', file: '00201.jpg', data: devicePhoto(1) },
+      // A header claiming a picture no service should decode (the limit is 50 megapixels).
+      { name: 'a JPEG that claims 8000 x 7000 pixels', file: '00105.jpg', data: claimingSize(devicePhoto(1), 8000, 7000) },
     ])('refuses $name with the body "400"', async ({ file, data }) => {
       const before = await listFiles(dataDir);
       const reply = await upload(sensorUrl, [photoPart(data, file)], 'tecnico');
@@ -646,6 +662,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       { name: 'a file that is not a JPEG', component: () => componentAt(27).id, data: Buffer.from('\x89PNG fake'), msg: /JPEG/ },
       { name: 'a JPEG head followed by HTML', component: () => componentAt(27).id, data: Buffer.concat([devicePhoto(1).subarray(0, 20), Buffer.from('<html>')]), msg: /JPEG/ },
       { name: 'a component that is not in the plant', component: () => 100000, data: devicePhoto(1), msg: /not in plant/ },
+      { name: 'a JPEG that claims 10000 x 6000 pixels', component: () => componentAt(27).id, data: claimingSize(markedPhoto(1, 1), 10000, 6000), msg: /10000 x 6000 pixels is larger than 50 megapixels/ },
     ])('answers status false for $name', async ({ component, data, msg }) => {
       const reply = await upload(faceUrl(component()), [photoPart(data)], 'tecnico');
       expect(reply.statusCode).toBe(200);
@@ -671,9 +688,20 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       expect(reply.statusCode).toBe(413);
     });
 
-    it('answers 413 for a second file in one upload', async () => {
-      const reply = await upload(faceUrl(componentAt(27).id), [photoPart(devicePhoto(1)), photoPart(devicePhoto(2))], 'tecnico');
-      expect(reply.statusCode).toBe(413);
+    it.each([
+      // These once answered 413 "larger than 64 KiB", which sent the app looking for a smaller photo.
+      { name: 'a second file', status: 400, msg: /more than one file/, parts: () => [photoPart(devicePhoto(1)), photoPart(devicePhoto(2))] },
+      // The field limit comes first: a photo and 8 fields are 9 parts.
+      { name: 'eleven parts', status: 400, msg: /more than 8 fields/, parts: () => [photoPart(devicePhoto(1)), ...Array.from({ length: 10 }, (_, i) => ({ name: `f${i}`, data: 'x' }))] },
+      { name: 'nine fields', status: 400, msg: /more than 8 fields/, parts: () => [photoPart(devicePhoto(1)), ...Array.from({ length: 9 }, (_, i) => ({ name: `f${i}`, data: 'x' }))] },
+      // Once dropped in silence: the photo was stored without its location.
+      { name: 'a location field above 8 KiB', status: 413, msg: /form field of the upload is larger than 8 KiB/, parts: () => [{ name: 'location', data: 'x'.repeat(8 * 1024 + 1) }, photoPart(devicePhoto(1))] },
+    ])('answers $status with its own message for an upload with $name, and stores nothing', async ({ status, msg, parts }) => {
+      const before = await listFiles(dataDir);
+      const reply = await upload(faceUrl(componentAt(27).id), parts(), 'tecnico');
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ status, msg: expect.stringMatching(msg) });
+      expect(await listFiles(dataDir)).toEqual(before);
     });
   });
 

@@ -37,7 +37,8 @@ import { accessChecks } from './access.ts';
 import { openAddress } from './addresses.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
 import { migrateToLatest, underStartLock, type ServiceDatabase } from './db/connect.ts';
-import { uploadChecks } from './multipart.ts';
+import { FORM_LIMITS, uploadChecks } from './multipart.ts';
+import type { UploadLimits } from './upload-limits.ts';
 import { PhotoStore } from './photo-store.ts';
 import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -88,6 +89,8 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   /** How long a client may take; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>;
+  /** Least rate of an upload's body, uploads open per address, largest photo; unset ones take the defaults. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 /**
@@ -173,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // are taken as sent, never unpacked.
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, fieldSize: 8 * 1024, parts: 10, headerPairs: 100 },
+    limits: { fileSize: maxUploadBytes, ...FORM_LIMITS },
   });
 
   await app.register(errorReplies, { jsonBodyLimit: JSON_BODY_LIMIT, maxUploadBytes });
@@ -207,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(accessChecks);
-      await api.register(uploadChecks);
+      await api.register(uploadChecks, options.uploadLimits ?? {});
       // Tokens and plant data are no business of a browser cache.
       api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('Cache-Control', 'no-store');

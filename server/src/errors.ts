@@ -110,8 +110,8 @@ export const errorReplies = fp<ErrorRepliesOptions>(
           ? 'Internal error.'
           : raised.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? `The request body is larger than ${options.jsonBodyLimit / 1024} KiB.`
-            : status === 413
-              ? `The upload is larger than ${Math.floor(options.maxUploadBytes / 1024)} KiB or has too many parts.`
+            : raised.code === 'FST_REQ_FILE_TOO_LARGE'
+              ? `The photo is larger than ${Math.floor(options.maxUploadBytes / 1024)} KiB.`
               : error.message;
       return fail(reply, status, msg);
     });

@@ -15,38 +15,48 @@ const SOS = 0xda;
 const FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** Whether `data` is a whole JPEG picture (see jpegSize). */
+export function isJpeg(data: Uint8Array): boolean {
+  return jpegSize(data) !== null;
+}
+
 /**
- * Whether `data` is a whole JPEG picture: the start marker, segments whose lengths hold, one
+ * The size its frame header gives, when `data` is a whole JPEG picture: the start marker, segments whose lengths hold, one
  * readable frame header (a picture of at least 1 x 1 pixels in 1 to 4 components), at least one
  * scan after it, and the end marker. Data after the end marker is allowed: phone cameras append
  * further pictures there (the Multi-Picture Format's previews). A JPEG head followed by anything
  * else (HTML, say) is not a picture.
  */
-export function isJpeg(data: Uint8Array): boolean {
+export function jpegSize(data: Uint8Array): PictureSize | null {
   const byte = (at: number) => data[at] ?? -1;
   const word = (at: number) => (byte(at) << 8) | byte(at + 1);
-  if (byte(0) !== 0xff || byte(1) !== SOI) return false;
+  if (byte(0) !== 0xff || byte(1) !== SOI) return null;
   let at = 2;
-  let frame = false;
+  let frame: PictureSize | null = null;
   let scan = false;
   while (at < data.length) {
-    if (byte(at) !== 0xff) return false;
+    if (byte(at) !== 0xff) return null;
     // A marker may be preceded by fill bytes 0xFF.
     while (byte(at) === 0xff) at++;
     const marker = byte(at++);
-    if (marker === EOI) return frame && scan;
+    if (marker === EOI) return scan ? frame : null;
     if (marker === 0x01 || isRestart(marker)) continue;
-    if (marker === SOI || marker <= 0) return false;
+    if (marker === SOI || marker <= 0) return null;
     const length = word(at);
-    if (length < 2 || at + length > data.length) return false;
+    if (length < 2 || at + length > data.length) return null;
     if (FRAME_MARKERS.has(marker)) {
       const components = byte(at + 7);
       const readable = !frame && length === 8 + 3 * components && components >= 1 && components <= 4 && word(at + 3) > 0 && word(at + 5) > 0;
-      if (!readable) return false;
-      frame = true;
+      if (!readable) return null;
+      frame = { height: word(at + 3), width: word(at + 5) };
     } else if (marker === SOS) {
       const components = byte(at + 2);
-      if (!frame || length !== 6 + 2 * components || components < 1 || components > 4) return false;
+      if (!frame || length !== 6 + 2 * components || components < 1 || components > 4) return null;
       at += length;
       // Entropy-coded data runs to the next marker; inside it a 0xFF is followed by a stuffed 0 or
       // a restart marker.
@@ -61,7 +71,7 @@ export function isJpeg(data: Uint8Array): boolean {
     }
     at += length;
   }
-  return false;
+  return null;
 }
 
 // DC table: categories 0..11, each coded as its own value in four bits.

@@ -121,7 +121,7 @@ export const ComponentUploadParams = Type.Object({ plant_id: Id, component_id: I
 export const ComponentUploadReply = Type.Object({ status: Type.Boolean(), msg: Text });
 
 export const DeviceUploadParams = Type.Object({ plant_id: Id });
-/** "200": stored; "400": refused (not a whole JPEG, or no device of that serial in the plant). */
+/** "200": stored; "400": refused (not a whole JPEG, a picture above the pixel limit, or no device of that serial in the plant). */
 export const DeviceUploadReply = Type.Union([Type.Literal('200'), Type.Literal('400')]);
 
 /** A photo of the image repository, sent as its bytes. */

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { plantInQuery } from '../access.ts';
-import { isJpeg } from '../jpeg.ts';
-import { FILE_PART, readUpload } from '../multipart.ts';
+import { FILE_PART, photoRefusal, readUpload } from '../multipart.ts';
 import { pad, photoPaths } from '../photo-store.ts';
 import type { PhotoFolder } from '../db/schema.ts';
 import {
@@ -146,7 +145,8 @@ export const linkRoutes = apiRoutePlugin('link-routes', (api, _options, done) =>
         if (upload.photo === null) throw new BadRequest(`The upload has no photo in the part "${FILE_PART}".`);
         reply.type('text/plain; charset=utf-8');
         const serial = serialFromFileName(upload.fileName);
-        if (serial === null || !isJpeg(upload.photo) || !(await app.links.isLinked(plant.id, folder, serial))) {
+        const refused = photoRefusal(upload.photo, app.uploadLimits.maxPixels) !== null;
+        if (serial === null || refused || !(await app.links.isLinked(plant.id, folder, serial))) {
           return '400' as const;
         }
         await app.photoStore.write(photoPaths.device(plant.id, folder, serial), upload.photo);

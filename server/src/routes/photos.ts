@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { isJpeg } from '../jpeg.ts';
-import { FILE_PART, readUpload } from '../multipart.ts';
+import { FILE_PART, photoRefusal, readUpload } from '../multipart.ts';
 import { newPhotoName, photoPaths } from '../photo-store.ts';
 import { ComponentUploadParams, ComponentUploadReply, failures, MarkedPhotos, MarkedPhotosQuery } from '../schemas.ts';
 import { BadRequest } from '../errors.ts';
@@ -52,7 +51,8 @@ export const photoRoutes = apiRoutePlugin('photo-routes', (api, _options, done) 
         const upload = await readUpload(request);
         if (upload.photo === null) throw new BadRequest(`The upload has no photo in the part "${FILE_PART}".`);
         if (!component) return { status: false, msg: `Component ${request.params.component_id} is not in plant ${plant.id}.` };
-        if (!isJpeg(upload.photo)) return { status: false, msg: 'The file is not a JPEG photo.' };
+        const refusal = photoRefusal(upload.photo, app.uploadLimits.maxPixels);
+        if (refusal !== null) return { status: false, msg: refusal };
 
         const file = newPhotoName(role);
         await app.photoStore.write(photoPaths.component(plant.id, component.id, file), upload.photo);
