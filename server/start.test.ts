@@ -20,6 +20,7 @@ describe('start settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       timeouts: { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 },
       loginLimits: { perAddress: { max: 60, windowMs: 60_000 }, perUserName: { max: 10, windowMs: 900_000 } },
+      uploadLimits: { minBytesPerSecond: 1024, graceMs: 10_000, perAddress: 8, maxPixels: 50_000_000 },
     });
   });
 
@@ -35,6 +36,11 @@ describe('start settings', () => {
     expect(readSettings(env).publicUrl).toBe(publicUrl);
   });
 
+  it('takes the upload limits from their settings', () => {
+    const env = { MIN_UPLOAD_BYTES_PER_SECOND: '512', UPLOAD_GRACE_SECONDS: '20', UPLOADS_PER_ADDRESS: '3', MAX_PHOTO_MEGAPIXELS: '24' };
+    expect(readSettings(env).uploadLimits).toEqual({ minBytesPerSecond: 512, graceMs: 20_000, perAddress: 3, maxPixels: 24_000_000 });
+  });
+
   it.each([
     { name: 'PUBLIC_URL', value: 'kovra.example' },
     { name: 'PUBLIC_URL', value: 'ftp://kovra.example/' },
@@ -43,6 +49,8 @@ describe('start settings', () => {
     { name: 'TOKEN_LIFETIME_SECONDS', value: '0' },
     { name: 'MAX_UPLOAD_BYTES', value: '1.5e6' },
     { name: 'IDLE_TIMEOUT_SECONDS', value: '0.5' },
+    { name: 'UPLOADS_PER_ADDRESS', value: '0' },
+    { name: 'MAX_PHOTO_MEGAPIXELS', value: '1e3' },
   ])('refuses $name=$value instead of starting on a guess', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -9,6 +9,7 @@ import { openAddress, publicUrlOf } from './src/addresses.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
 import { DEFAULT_LOCK_WAIT_MS } from './src/db/sqlite-driver.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './src/upload-limits.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
 
@@ -30,6 +31,7 @@ export interface Settings {
   publicUrl: string;
   timeouts: Timeouts;
   loginLimits: LoginLimits;
+  uploadLimits: UploadLimits;
   /** SQLite: how long a write waits for another process's lock, in ms. */
   lockWaitMs: number;
 }
@@ -71,6 +73,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       keepAliveMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
     lockWaitMs: secondsSetting(env, 'DATABASE_LOCK_WAIT_SECONDS', DEFAULT_LOCK_WAIT_MS),
+    uploadLimits: {
+      minBytesPerSecond: wholeSetting(env, 'MIN_UPLOAD_BYTES_PER_SECOND', DEFAULT_UPLOAD_LIMITS.minBytesPerSecond),
+      graceMs: secondsSetting(env, 'UPLOAD_GRACE_SECONDS', DEFAULT_UPLOAD_LIMITS.graceMs),
+      perAddress: wholeSetting(env, 'UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.perAddress),
+      maxPixels: wholeSetting(env, 'MAX_PHOTO_MEGAPIXELS', DEFAULT_UPLOAD_LIMITS.maxPixels / 1e6) * 1e6,
+    },
     loginLimits: {
       perAddress: {
         max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
@@ -111,6 +119,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     timeouts: settings.timeouts,
     loginLimits: settings.loginLimits,
+    uploadLimits: settings.uploadLimits,
   });
   await app.listen({ port: settings.port, host: settings.host });
   // The service is useful without the simulator (a real concentrator, a port taken): go on.
