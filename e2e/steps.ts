@@ -557,9 +557,10 @@ export const wizardWindow = (page: Page) => page.locator('.install-wizard');
 /**
  * Installs a sensor of the simulated field on the position the pickers show: Install, the two
  * fixing steps, the scan, the sensor picked by its number and read, the photo from the simulated
- * camera, Finish; waits until the wizard has closed after the save.
+ * camera, Finish; waits until the wizard has closed after the save. `beforeFinish` runs right
+ * before the tap on Finish.
  */
-export async function installWithWizard(page: Page, serial: number): Promise<void> {
+export async function installWithWizard(page: Page, serial: number, beforeFinish?: () => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: EN.app34 }).click();
   const wizard = wizardWindow(page);
   const tap = (label: string) => wizard.getByRole('button', { name: label, exact: true }).click();
@@ -577,6 +578,7 @@ export async function installWithWizard(page: Page, serial: number): Promise<voi
   await tap(EN.app178);
   await tap(EN.app175);
   await wizard.locator('[data-test="stored-photo"]').waitFor();
+  await beforeFinish?.();
   await tap(EN.app176);
   await wizard.waitFor({ state: 'detached' });
 }
