@@ -55,7 +55,7 @@ const APP_CONTEXT_READERS = ['src/app/screen-deps.ts', 'src/app/use-shell.ts', '
 const APP_CONTEXT_MESSAGE = 'A screen takes its services from useScreenDeps (src/app/screen-deps.ts), not from the app context.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'bench/blank-app/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
