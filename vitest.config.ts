@@ -12,5 +12,6 @@ export default defineConfig({
     css: false,
     server: { deps: { inline: ['quasar'] } },
     testTimeout: 20000,
+    setupFiles: ['src/test/setup-catalogue.ts'],
   },
 });

@@ -2,7 +2,7 @@
 // send pass (without its layout) over a plant's tag.json in the browser's private file system,
 // against the reference service, and a raw loop of the same requests beside it.
 import { watch } from 'vue';
-import { catalogue } from '../src/core/catalogue';
+import { catalogue, loadLanguage } from '../src/core/catalogue';
 import { createScreen } from '../src/core/screen';
 import type { SessionStore } from '../src/core/session-store';
 import { SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, type Settings } from '../src/core/settings';
@@ -21,6 +21,7 @@ import { createEnvio } from '../src/screens/upload/install-upload';
 import type { BenchLink, UploadServed } from './upload-shapes';
 
 const BENCH_FOLDER = 'bench-upload';
+await loadLanguage('EN');
 const EN = catalogue.EN;
 const encoder = new TextEncoder();
 

@@ -3,7 +3,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JSHandle, Locator, Page } from 'playwright-core';
-import { catalogue } from '../src/core/catalogue';
+import { catalogue, languageCodes, loadLanguage } from '../src/core/catalogue';
 import { ALERT_CLASS } from '../src/platform/dialogs';
 import { pad, sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
@@ -13,6 +13,9 @@ import { labelOf } from '../src/sync/tree-cascade';
 import { login, openBrowser, type Stack } from './harness';
 import type { Platform } from '../src/platform';
 import type { SimulatedDevices } from '../src/platform/simulated';
+
+// The app loads a language's texts when first shown; the tests read every language's texts from the start.
+await Promise.all(languageCodes.map((code) => loadLanguage(code)));
 
 const EN = catalogue.EN;
 

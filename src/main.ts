@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHistory } from 'vue-router';
 import { Quasar, Notify, Dialog, BottomSheet } from 'quasar';
@@ -13,6 +13,30 @@ import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
 import { removeOrphanPhotos } from '@/sync/camera-cleanup';
 import { keepAppShell } from '@/platform/web/app-shell';
+import { languageOf, useSessionStore } from '@/core/session-store';
+
+/**
+ * The language of the last session, kept beside config.json so that a start loads only that
+ * language's texts before the first screen. A hint only: the session's own language (config.json)
+ * takes over as soon as the shell has read it.
+ */
+const LANGUAGE_HINT = 'kovra-language';
+
+function languageHint(): string {
+  try {
+    return globalThis.localStorage?.getItem(LANGUAGE_HINT) ?? 'EN';
+  } catch {
+    return 'EN';
+  }
+}
+
+function keepLanguageHint(language: string): void {
+  try {
+    globalThis.localStorage?.setItem(LANGUAGE_HINT, language);
+  } catch {
+    // No storage for the hint: the next start loads English first.
+  }
+}
 
 // Boot order: styles, then the screen framework and the store, then the root screen on "/".
 async function boot(): Promise<void> {
@@ -24,6 +48,10 @@ async function boot(): Promise<void> {
   // The shell answers the phone's back button itself (app/back-button.ts).
   app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet }, config: { capacitor: { backButton: false } } });
   app.use(pinia);
+  const session = useSessionStore(pinia);
+  session.setLanguage(languageOf(languageHint()));
+  await session.loadTranslations(languageOf(session.language));
+  watch(() => session.language, keepLanguageHint);
   const router = createRouter({ history: createWebHistory(), routes });
   app.use(router);
   const context = createAppContext(platform, router);

@@ -203,6 +203,8 @@ function shellModel(deps: ShellDeps) {
       relabel(state, translations.value);
     },
   );
+  // A language's texts load when it is first chosen, so the labels follow the texts, not the choice.
+  watch(translations, (texts) => relabel(state, texts));
 
   /**
    * The lists shown belong to the session: they go when the login screen opens, and come back

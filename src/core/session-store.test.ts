@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useSessionStore } from './session-store';
 
@@ -68,5 +68,37 @@ describe('SessionStore', () => {
     const session = useSessionStore();
     session.setLanguage('FR');
     expect(session.currentTranslations.app27).toBe('Machine');
+  });
+});
+
+describe('SessionStore on a start that has loaded no language yet', () => {
+  // A fresh copy of the catalogue's loader, as at the app's start: tests elsewhere load every language first.
+  async function freshStore() {
+    vi.resetModules();
+    const { useSessionStore: fresh } = await import('./session-store');
+    const { loadedLanguage } = await import('./catalogue');
+    setActivePinia(createPinia());
+    return { session: fresh(), loadedLanguage };
+  }
+
+  it('loads the session language alone, and keeps the texts shown until a new language has loaded', async () => {
+    const { session, loadedLanguage } = await freshStore();
+    await session.loadTranslations('PT');
+    session.setLanguage('PT');
+    expect(session.currentTranslations.app27).toBe('Conjunto');
+    expect([loadedLanguage('EN'), loadedLanguage('ES')]).toEqual([undefined, undefined]);
+
+    session.setLanguage('ES');
+    // Portuguese stays on screen while the Spanish texts load, never empty texts.
+    expect(session.currentTranslations.app27).toBe('Conjunto');
+    await vi.waitFor(() => expect(session.currentTranslations.app8).toBe('Unidad'));
+    expect(loadedLanguage('EN')).toBeUndefined();
+  });
+
+  it('shows the language once loaded when it is changed on the state directly', async () => {
+    const { session } = await freshStore();
+    session.$patch({ language: 'EN' });
+    expect(session.currentTranslations.app27).toBe('');
+    await vi.waitFor(() => expect(session.currentTranslations.app27).toBe('Machine'));
   });
 });

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
-import { catalogue, lookup, type CatalogueEntry, type LanguageCode } from './catalogue';
+import { markRaw } from 'vue';
+import { isLanguageCode, languageCodes, loadedLanguage, loadLanguage, lookup, type CatalogueEntry, type LanguageCode } from './catalogue';
 
 export type Serial = string | number | null;
 
@@ -9,7 +10,10 @@ export interface SessionState {
   username: string | null;
   password: string | null;
   language: string;
-  translations: typeof catalogue;
+  /** The languages loaded so far, each true; the others load when first asked for. */
+  translations: Partial<Record<LanguageCode, true>>;
+  /** The language whose texts are shown while the session's language is still loading. */
+  shown_language: LanguageCode | null;
   sensor_id: Serial;
   nodo_id: Serial;
   has_area: boolean | null;
@@ -27,14 +31,31 @@ function withEmptyFallback(entry: CatalogueEntry): CatalogueEntry {
 }
 
 const entries = new Map<LanguageCode, CatalogueEntry>();
-function entryOf(table: typeof catalogue, language: string): CatalogueEntry {
-  const code = (Object.prototype.hasOwnProperty.call(table, language) ? language : 'EN') as LanguageCode;
+function entryOf(code: LanguageCode): CatalogueEntry | null {
   let entry = entries.get(code);
   if (!entry) {
-    entry = withEmptyFallback(table[code]);
+    const loaded = loadedLanguage(code);
+    if (!loaded) return null;
+    entry = markRaw(withEmptyFallback(loaded));
     entries.set(code, entry);
   }
   return entry;
+}
+
+/** Every key reads as the empty text: before the first language has loaded (the start awaits it). */
+const NO_TEXTS = withEmptyFallback(Object.freeze({}) as CatalogueEntry);
+
+/** A code the catalogue lacks shows English, so an unexpected language never leaves the app without texts. */
+export function languageOf(language: string): LanguageCode {
+  return isLanguageCode(language) ? language : 'EN';
+}
+
+/** Loads a language's texts once, and shows them if it is still the session's language. */
+async function loadInto(state: SessionState, code: LanguageCode): Promise<void> {
+  const entry = await loadLanguage(code).catch(() => null);
+  if (!entry) return;
+  if (!state.translations[code]) state.translations = { ...state.translations, [code]: true };
+  if (languageOf(state.language) === code || state.shown_language === null) state.shown_language = code;
 }
 
 /**
@@ -48,7 +69,8 @@ export const useSessionStore = defineStore('session', {
     username: null,
     password: null,
     language: 'EN',
-    translations: catalogue,
+    translations: Object.fromEntries(languageCodes.filter((code) => loadedLanguage(code)).map((code) => [code, true])),
+    shown_language: null,
     sensor_id: null,
     nodo_id: null,
     has_area: null,
@@ -60,12 +82,24 @@ export const useSessionStore = defineStore('session', {
     hasArea: (state) => state.has_area,
     hasTag: (state) => state.has_tag,
     /**
-     * The catalogue entry of the current language. A code the catalogue lacks shows English,
-     * so a user record with an unexpected language never leaves the app without texts.
+     * The catalogue entry of the current language. A language that has not loaded yet starts
+     * loading here, whoever changed the language, and the texts shown until it arrives stay those
+     * of the language shown before.
      */
-    currentTranslations: (state): CatalogueEntry => entryOf(state.translations, state.language),
+    currentTranslations(state): CatalogueEntry {
+      const code = languageOf(state.language);
+      // Read so that the entry is looked up again once a load has finished.
+      const entry = state.translations[code] && entryOf(code);
+      if (entry) return entry;
+      void loadInto(state, code);
+      return (state.shown_language && entryOf(state.shown_language)) || NO_TEXTS;
+    },
   },
   actions: {
+    /** Loads a language's texts; resolves once they are there (or the load failed). */
+    loadTranslations(code: LanguageCode): Promise<void> {
+      return loadInto(this.$state, code);
+    },
     setAccessToken(value: string | null) {
       this.access_token = value;
     },

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
+import { catalogue } from '@/core/catalogue';
 import { FileErrorCode } from '@/platform/files';
 import { MemoryCredentials } from '@/test/memory-credentials';
 import type { FakeCall, FakeHandler, FakeReply } from '@/test/fake-http';
@@ -108,7 +109,7 @@ describe('login', () => {
     await app.auth.login(login, { username: 'tecnico.pt', password: PASSWORD });
     await settle();
     expect(session.language).toBe('PT');
-    expect(session.currentTranslations.app2).toBe(session.translations.PT.app2);
+    expect(session.currentTranslations.app2).toBe(catalogue.PT.app2);
     expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null').language).toBe('PT');
   });
 

@@ -1,6 +1,4 @@
-import pt from './pt';
-import en, { type CatalogueKey as NumberedKey } from './en';
-import es from './es';
+import type { CatalogueKey as NumberedKey } from './en';
 import own, { type OwnKey } from './own';
 
 /** A key of the service's numbered catalogue (and its base types), or of the app's own texts. */
@@ -14,12 +12,65 @@ export type LanguageCode = 'PT' | 'EN' | 'ES';
 /** The order in which the language picker offers the languages. */
 export const languageCodes: LanguageCode[] = ['PT', 'EN', 'ES'];
 
-// Frozen: the catalogue is fixed, and a frozen object is also left alone by Vue's reactivity.
+// Each language is a chunk of its own: a start loads the session's language only.
+const sources: Record<LanguageCode, () => Promise<{ default: Record<NumberedKey, string> }>> = {
+  PT: () => import('./pt'),
+  EN: () => import('./en'),
+  ES: () => import('./es'),
+};
+const loading = new Map<LanguageCode, Promise<CatalogueEntry>>();
+const loaded = new Map<LanguageCode, CatalogueEntry>();
+
+/** The entry of a language whose load has finished, else undefined. */
+export function loadedLanguage(code: LanguageCode): CatalogueEntry | undefined {
+  return loaded.get(code);
+}
+
+function loadedOrRefused(code: LanguageCode): CatalogueEntry {
+  const entry = loaded.get(code);
+  if (!entry) throw new Error(`The texts of ${code} have not loaded: await loadLanguage('${code}') first`);
+  return entry;
+}
+
+/**
+ * Every language's texts by code, for tests and checks of the texts, once the language has loaded
+ * (test set-ups load all three first). The app reads its texts through the session store.
+ */
 export const catalogue: Readonly<Record<LanguageCode, CatalogueEntry>> = Object.freeze({
-  PT: Object.freeze({ ...pt, ...own.PT }),
-  EN: Object.freeze({ ...en, ...own.EN }),
-  ES: Object.freeze({ ...es, ...own.ES }),
+  get PT() {
+    return loadedOrRefused('PT');
+  },
+  get EN() {
+    return loadedOrRefused('EN');
+  },
+  get ES() {
+    return loadedOrRefused('ES');
+  },
 });
+
+/** Whether a code names a language of the catalogue. */
+export function isLanguageCode(code: string): code is LanguageCode {
+  return Object.hasOwn(sources, code);
+}
+
+/**
+ * The entry of one language, loaded once. Frozen: the catalogue is fixed, and a frozen object is
+ * also left alone by Vue's reactivity. A failed load (a chunk the network lost) is tried again
+ * at the next call.
+ */
+export function loadLanguage(code: LanguageCode): Promise<CatalogueEntry> {
+  let entry = loading.get(code);
+  if (!entry) {
+    entry = sources[code]().then((module): CatalogueEntry => {
+      const texts: CatalogueEntry = Object.freeze({ ...module.default, ...own[code] });
+      loaded.set(code, texts);
+      return texts;
+    });
+    entry.catch(() => loading.delete(code));
+    loading.set(code, entry);
+  }
+  return entry;
+}
 
 /**
  * The text of a key that comes from outside (a base type's description as the service sends it),
