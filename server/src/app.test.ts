@@ -416,7 +416,8 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const point = itemAt(componentAt(19).points, 0);
       const query = new URLSearchParams({ plant_id: '1', ponto: String(point), sensor: '116', type: '2', eixo: 'H', tipo_base: '' });
       const reply = await call({ method: 'HEAD', url: `/api/v1/implantation/save_sensor?${query}`, as: 'tecnico' });
-      expect(reply.statusCode).toBe(404);
+      expect(reply.statusCode).toBe(405);
+      expect(reply.headers.allow).toBe('GET');
       expect(await db.selectFrom('sensor_links').select('point_id').where('point_id', '=', point).execute()).toEqual([]);
       expect((await call({ method: 'GET', url: `/api/v1/implantation/save_sensor?${query}`, as: 'tecnico' })).json().status).toBe(200);
     });
@@ -564,6 +565,12 @@ describe.each(testBackends)('reference service on $name', (backend) => {
       const served = await app.inject({ method: 'GET', url: new URL(itemAt(itemAt(all, 0).urls, 0)).pathname });
       expect(served.statusCode).toBe(200);
       expect(isJpeg(served.rawPayload)).toBe(true);
+    });
+
+    it('lists every set, as with installed=true, when installed is left out', async () => {
+      const reply = await call({ method: 'GET', url: '/api/v1/get-marked-photos?planta=1', as: 'tecnico' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual(await marked(true));
     });
 
     it('leaves out components with an installed sensor when asked for those not installed', async () => {
@@ -724,6 +731,26 @@ describe.each(testBackends)('reference service on $name', (backend) => {
 
     it.each(['/api/v1/unknown', '/images/unknown', '/assets/missing.js'])('answers 404 at %s', async (url) => {
       expect((await app.inject({ method: 'GET', url, headers: t.as('tecnico') })).statusCode).toBe(404);
+    });
+
+    it.each([
+      { method: 'GET' as const, url: '/api/auth', allow: 'POST' },
+      { method: 'POST' as const, url: '/api/v1/implantation/tree?plant_id=1', allow: 'GET' },
+      { method: 'DELETE' as const, url: '/api/v1/upload-image-sensor/1', allow: 'POST' },
+      { method: 'PUT' as const, url: '/images/1/sensor/00101.jpg', allow: 'GET, HEAD' },
+      { method: 'POST' as const, url: '/staff/', allow: 'GET' },
+    ])('answers $method $url with 405 and the methods it takes', async ({ method, url, allow }) => {
+      const reply = await call({ method, url, as: 'tecnico' });
+      expect(reply.statusCode).toBe(405);
+      expect(reply.headers.allow).toBe(allow);
+      expect(reply.json()).toEqual({ status: 405, msg: expect.stringContaining(allow) });
+    });
+
+    it('answers a bare OPTIONS, which is no CORS preflight, in the error body', async () => {
+      const reply = await app.inject({ method: 'OPTIONS', url: '/api/auth' });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.json()).toEqual({ status: 400, msg: expect.stringContaining('preflight') });
     });
 
     it.each([

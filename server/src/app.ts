@@ -232,10 +232,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (staticDir && !ours && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
+    const allowed = methodsAt(routes, path);
+    if (allowed.length > 0) {
+      return reply.header('Allow', allowed.join(', ')).code(405).send({ status: 405, msg: `${request.method} is not a method of ${path}: ${allowed.join(', ')}.` });
+    }
     return fail(reply, 404, 'Not found.');
+  });
+  // A bare OPTIONS (no CORS preflight) is refused by the CORS plugin in plain text: in the API's
+  // error body like every other refusal.
+  app.addHook('onSend', (request, reply, payload, next) => {
+    const plain = String(reply.getHeader('content-type') ?? '').startsWith('text/plain');
+    if (request.method !== 'OPTIONS' || reply.statusCode < 400 || !plain || typeof payload !== 'string') return next(null, payload);
+    reply.type('application/json; charset=utf-8');
+    next(null, JSON.stringify({ status: reply.statusCode, msg: 'An OPTIONS request is answered only as a CORS preflight, with Origin and Access-Control-Request-Method.' }));
   });
 
   return app;
+}
+
+/** The methods of the routes whose pattern matches `path` (wildcards left out), in route order. */
+function methodsAt(routes: readonly RouteOptions[], path: string): string[] {
+  const methods = new Set<string>();
+  for (const route of routes) {
+    if (route.url.includes('*')) continue;
+    const pattern = route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+').replace(/\/$/, '');
+    if (new RegExp(`^${pattern}/?$`).test(path)) for (const method of [route.method].flat()) methods.add(method);
+  }
+  return [...methods];
 }
 
 /** The service's own address, for photo addresses when no public address is set. */

@@ -103,8 +103,8 @@ export const SaveSensorReply = Type.Object({ status: Type.Union([Type.Literal(20
 
 export const MarkedPhotosQuery = Type.Object({
   planta: Id,
-  /** false: only components without an installed sensor */
-  installed: Type.Boolean({ default: true }),
+  /** false: only components without an installed sensor; true when left out */
+  installed: Type.Optional(Type.Boolean({ default: true })),
 });
 
 export const MarkedSet = Type.Object({

@@ -28,7 +28,7 @@ export const photoRoutes = apiRoutePlugin('photo-routes', (api, _options, done) 
     { config: { plant: { in: 'query', name: 'planta' } }, schema: { querystring: MarkedPhotosQuery, response: { 200: MarkedPhotos, ...failures } } },
     async (request) => {
       const { plant } = request;
-      const sets = await app.photos.sets(plant.id, !request.query.installed);
+      const sets = await app.photos.sets(plant.id, !(request.query.installed ?? true));
       return sets.map((set) => ({
         id: set.component_id,
         urls: set.files.map((file) => app.imageUrl(photoPaths.marked(plant.id, set.component_id, file))),
