@@ -8,6 +8,8 @@ import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIF
 import { openAddress, publicUrlOf } from './src/addresses.ts';
 import { isPostgresUrl, openDatabase } from './src/db/connect.ts';
 import { DEFAULT_LOCK_WAIT_MS } from './src/db/sqlite-driver.ts';
+import { FolderPhotoStore, type PhotoStore } from './src/photo-store.ts';
+import { parseS3Url, S3PhotoStore, type S3Settings } from './src/s3-photo-store.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './src/upload-limits.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
@@ -34,6 +36,31 @@ export interface Settings {
   uploadLimits: UploadLimits;
   /** SQLite: how long a write waits for another process's lock, in ms. */
   lockWaitMs: number;
+  /** Photos in an S3-compatible object store; unset: the folder "photos" in the data folder. */
+  s3: S3Settings | undefined;
+}
+
+/** The S3 settings, when PHOTO_STORE_URL names an object store. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  if (!env.PHOTO_STORE_URL) return undefined;
+  const keyId = env.S3_ACCESS_KEY_ID;
+  const secret = env.S3_SECRET_ACCESS_KEY;
+  if (Boolean(keyId) !== Boolean(secret)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither');
+  const pathStyle = env.S3_FORCE_PATH_STYLE ?? '';
+  if (!['', 'true', 'false'].includes(pathStyle)) throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${pathStyle}"`);
+  return {
+    ...parseS3Url(env.PHOTO_STORE_URL),
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    // Stores other than Amazon's mostly take the bucket in the path.
+    forcePathStyle: pathStyle === '' ? Boolean(env.S3_ENDPOINT) : pathStyle === 'true',
+    credentials: keyId && secret ? { accessKeyId: keyId, secretAccessKey: secret } : undefined,
+  };
+}
+
+/** The photo store the settings name. */
+export function openPhotoStore(settings: Pick<Settings, 's3' | 'dataDir'>): PhotoStore {
+  return settings.s3 ? new S3PhotoStore(settings.s3) : new FolderPhotoStore(join(settings.dataDir, 'photos'));
 }
 
 /** A setting that must be a whole number above 0; unset or empty gives the fallback. */
@@ -79,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: wholeSetting(env, 'UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.perAddress),
       maxPixels: wholeSetting(env, 'MAX_PHOTO_MEGAPIXELS', DEFAULT_UPLOAD_LIMITS.maxPixels / 1e6) * 1e6,
     },
+    s3: s3Settings(env),
     loginLimits: {
       perAddress: {
         max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
@@ -107,9 +135,11 @@ export function describeDatabase(url: string): string {
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.databaseUrl, { lockWaitMs: settings.lockWaitMs });
+  const photoStore = openPhotoStore(settings);
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
+    photoStore,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
     maxUploadBytes: settings.maxUploadBytes,
     demoPassword: settings.demoPassword,
@@ -136,6 +166,7 @@ async function main(): Promise<void> {
     `  image repository ${address}images/`,
     `  staff page       ${address}staff/ (marking of the fixing points)`,
     `  database         ${describeDatabase(settings.databaseUrl)}`,
+    `  photos           ${photoStore.description}`,
     `  concentrator     ${concentrator ? Object.values(concentrator.addresses).map((a) => a.url).join(', ') : 'not started'}`,
     '',
     `Demo logins: ${DEMO_USERNAMES.en} (English), ${DEMO_USERNAMES.pt} (Portuguese), ${DEMO_USERNAMES.noAccess} (no access), ${DEMO_USERNAMES.staff} (staff)`,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, type ServiceDatabase } from '../src/db/connect.ts';
-import { PhotoStore } from '../src/photo-store.ts';
+import { FolderPhotoStore } from '../src/photo-store.ts';
 import { PlantRepository } from '../src/repositories/plants.ts';
 import { UserRepository } from '../src/repositories/users.ts';
 import { seedDemo } from '../src/seed.ts';
@@ -34,7 +34,7 @@ describe.each(testBackends)('seedLargePlant on $name', (backend) => {
     ({ db, close } = await backend.open());
     photoDir = await mkdtemp(join(tmpdir(), 'kovra-large-'));
     await migrateToLatest(db);
-    await seedDemo(db, new PhotoStore(photoDir), { demoPassword: 'secret-demo' });
+    await seedDemo(db, new FolderPhotoStore(photoDir), { demoPassword: 'secret-demo' });
     const technician = await new UserRepository(db).findByUsername('tecnico');
     plant = await seedLargePlant(db, { points: 50_000, userIds: [technician!.id] });
   }, 60_000);

@@ -4,7 +4,7 @@
 //
 //   npm run seed:large            adds it to the service's database (DATABASE_URL, or the SQLite
 //                                 file in DATA_DIR); LARGE_PLANT_POINTS changes the size
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inTransaction, migrateToLatest, underStartLock, type ServiceDatabase } from '../src/db/connect.ts';
 import type { DeviceKind } from '../src/db/schema.ts';
@@ -190,10 +190,9 @@ export async function seedLargePlant(db: ServiceDatabase, options: LargePlantOpt
 
 /** Settings of `npm run seed:large`: the service's own, and LARGE_PLANT_POINTS. */
 async function main(): Promise<void> {
-  const { readSettings, describeDatabase, wholeSetting } = await import('../start.ts');
+  const { readSettings, describeDatabase, wholeSetting, openPhotoStore } = await import('../start.ts');
   const { openDatabase } = await import('../src/db/connect.ts');
   const { seedIfEmpty } = await import('../src/seed.ts');
-  const { PhotoStore } = await import('../src/photo-store.ts');
   const settings = readSettings();
   const points = wholeSetting(process.env, 'LARGE_PLANT_POINTS', LARGE_PLANT_POINTS);
   const db = openDatabase(settings.databaseUrl);
@@ -203,7 +202,7 @@ async function main(): Promise<void> {
     const seeded = await underStartLock(db, async () => {
       await migrateToLatest(db);
       return seedIfEmpty(
-        { db, store: new PhotoStore(join(settings.dataDir, 'photos')), now: Date.now },
+        { db, store: openPhotoStore(settings), now: Date.now },
         { demoPassword: settings.demoPassword, staffPassword: settings.staffPassword },
       );
     });

@@ -7,7 +7,7 @@ import { buildApp, routesOf } from './app.ts';
 import { openDatabase, type ServiceDatabase } from './db/connect.ts';
 import { devicePhoto, isJpeg, markedPhoto } from './jpeg.ts';
 import { seedIfEmpty, type DemoData } from './seed.ts';
-import { PhotoStore } from './photo-store.ts';
+import { FolderPhotoStore } from './photo-store.ts';
 import { multipartBody, openTestApp, TEST_PASSWORD, testBackends, type TestApp, type TestUser, type UploadPart } from './test-support.ts';
 import { insertPlant, insertTree } from './repositories/bulk.ts';
 import { gunzipSync } from 'node:zlib';
@@ -769,7 +769,7 @@ describe.each(testBackends)('reference service on $name', (backend) => {
   describe('seed', () => {
     it('runs only on an empty database', async () => {
       const users = await db.selectFrom('users').select('id').execute();
-      expect(await seedIfEmpty({ db, store: new PhotoStore(join(dataDir, 'photos')), now: () => clock }, { demoPassword: 'other' })).toBe(false);
+      expect(await seedIfEmpty({ db, store: new FolderPhotoStore(join(dataDir, 'photos')), now: () => clock }, { demoPassword: 'other' })).toBe(false);
       expect(await db.selectFrom('users').select('id').execute()).toHaveLength(users.length);
       expect((await login('tecnico', 'other')).statusCode).toBe(401);
     });

@@ -39,7 +39,8 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-throttle.ts';
 import { migrateToLatest, underStartLock, type ServiceDatabase } from './db/connect.ts';
 import { FORM_LIMITS, uploadChecks } from './multipart.ts';
 import type { UploadLimits } from './upload-limits.ts';
-import { PhotoStore } from './photo-store.ts';
+import { FolderPhotoStore, type PhotoStore } from './photo-store.ts';
+import { removeOrphanPhotos } from './orphans.ts';
 import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
 import { staticFiles } from './static-files.ts';
@@ -66,8 +67,10 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export interface AppOptions {
   db: ServiceDatabase;
-  /** Folder of the stored photos (below "photos/"). */
+  /** Folder of the stored photos (below "photos/"), unless `photoStore` is set. */
   dataDir: string;
+  /** Where the photos are kept; by default the folder "photos" in `dataDir`. */
+  photoStore?: PhotoStore;
   tokenLifetimeSeconds?: number;
   /** When set, the demo data is created with this password if the database is empty. */
   demoPassword?: string;
@@ -189,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(services, {
     db: options.db,
-    store: new PhotoStore(join(options.dataDir, 'photos')),
+    store: options.photoStore ?? new FolderPhotoStore(join(options.dataDir, 'photos')),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     now: options.now ?? Date.now,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
@@ -205,6 +208,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await migrateToLatest(app.db);
       if (demoPassword !== undefined) await seedIfEmpty({ db: app.db, store: app.photoStore, now: app.clock }, { demoPassword, staffPassword });
     });
+    const orphans = await removeOrphanPhotos(app.db, app.photoStore, timeouts.requestMs);
+    if (orphans > 0) app.log.info(`Removed ${orphans} photos that no record names (writes cut short before their record)`);
   });
 
   await app.register(

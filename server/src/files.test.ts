@@ -36,10 +36,12 @@ describe('files written whole', () => {
     const folder = join(dir, 'photos', '1', 'sensor');
     await mkdir(folder, { recursive: true });
     const written = new Date(Date.now() - REQUEST_MS - 60_000);
-    for (const file of [join(folder, '.0123456789ab.tmp'), join(dir, 'photos', '.ba9876543210.tmp'), join(folder, '00101.jpg'), join(folder, 'notes.tmp')]) {
+    for (const file of [join(folder, '.0123456789ab.tmp'), join(dir, 'photos', '.ba9876543210.tmp'), join(folder, 'notes.tmp')]) {
       await writeFile(file, 'a photo or half of one');
       await utimes(file, written, written);
     }
+    // A photo no record names goes too when old (see the orphan test of the photo store): this one is new.
+    await writeFile(join(folder, '00101.jpg'), 'a photo');
     // Another process on the same folder may be writing this one.
     await writeFile(join(folder, '.aaaaaaaaaaaa.tmp'), 'a photo under way');
     const app = await buildApp({ db: openDatabase(':memory:'), dataDir: dir, timeouts: { requestMs: REQUEST_MS } });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from './app.ts';
 import { migrateToLatest, openDatabase, type ServiceDatabase } from './db/connect.ts';
-import { PhotoStore } from './photo-store.ts';
+import { FolderPhotoStore } from './photo-store.ts';
 import { seedDemo, type DemoData } from './seed.ts';
 
 /**
@@ -114,7 +114,7 @@ export async function openTestApp(backend: TestBackend, options: Partial<AppOpti
   };
   try {
     await migrateToLatest(db);
-    const demo = await seedDemo(db, new PhotoStore(join(dataDir, 'photos')), { demoPassword: TEST_PASSWORD }, options.now?.());
+    const demo = await seedDemo(db, options.photoStore ?? new FolderPhotoStore(join(dataDir, 'photos')), { demoPassword: TEST_PASSWORD }, options.now?.());
     const started = await buildApp({ db, dataDir, publicUrl: 'http://127.0.0.1:8080', ...options });
     app = started;
     await started.ready();

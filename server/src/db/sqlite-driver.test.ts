@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { itemAt } from '../lists.ts';
-import { PhotoStore } from '../photo-store.ts';
+import { FolderPhotoStore } from '../photo-store.ts';
 import { seedDemo, type DemoData } from '../seed.ts';
 import { TEST_PASSWORD } from '../test-support.ts';
 import { migrateToLatest, openDatabase, type ServiceDatabase } from './connect.ts';
@@ -27,7 +27,7 @@ describe('the service on an SQLite file that another process uses', () => {
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     db = openDatabase(join(dir, 'service.sqlite'), { lockWaitMs: LOCK_WAIT_MS });
     await migrateToLatest(db);
-    demo = await seedDemo(db, new PhotoStore(join(dir, 'photos')), { demoPassword: TEST_PASSWORD });
+    demo = await seedDemo(db, new FolderPhotoStore(join(dir, 'photos')), { demoPassword: TEST_PASSWORD });
     app = await buildApp({ db, dataDir: dir, staticDir });
     await app.ready();
     const login = await app.inject({ method: 'POST', url: '/api/auth', payload: { username: 'tecnico', password: TEST_PASSWORD } });
