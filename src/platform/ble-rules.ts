@@ -110,6 +110,8 @@ export function withBleRules(radio: Ble, options: BleRulesOptions = {}): Ble {
 
   return {
     isEnabled: () => radio.isEnabled(),
+    ...(radio.access ? { access: () => radio.access!() } : {}),
+    ...(radio.openAppSettings ? { openAppSettings: () => radio.openAppSettings!() } : {}),
 
     startScan(scanOptions: BleScanOptions, onAdvertisement) {
       endSession();

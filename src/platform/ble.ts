@@ -42,9 +42,23 @@ export class BleError extends Error {
   }
 }
 
+/**
+ * What the phone lets the app do before a scan, asking the user nothing: 'ready'; 'ask' (the
+ * permission has never been asked: the system will ask when the radio is first used); 'denied'
+ * (refused once, the system may ask again); 'blocked' (refused for good: only the app's settings
+ * can allow it now); 'location-off' (up to Android 11 a scan hears nothing with the location
+ * service off).
+ */
+export type PermissionAccess = 'ready' | 'ask' | 'denied' | 'blocked';
+export type BleAccess = PermissionAccess | 'location-off';
+
 export interface Ble {
   /** Whether the adapter is present and switched on. */
   isEnabled(): Promise<boolean>;
+  /** What stands between the app and a scan; kinds without such permissions have none. */
+  access?(): Promise<BleAccess>;
+  /** Opens the system's settings page of the app, where a permission refused for good can be allowed. */
+  openAppSettings?(): Promise<void>;
   /**
    * Starts a scan; `onAdvertisement` runs for advertisements until the next `stopScan` or
    * `startScan`. Resolves once the radio scans: a scan start may wait for its turn (the phone

@@ -130,6 +130,23 @@ describe('the phone location service', () => {
     expect(await createCapacitorLocation(plugin({ checkPermissions: check })).isEnabled()).toBe(want);
   });
 
+  it.each([
+    { name: 'a granted permission', states: { location: 'granted', coarseLocation: 'granted' }, want: 'ready' },
+    { name: 'only the approximate position allowed', states: { location: 'prompt-with-rationale', coarseLocation: 'granted' }, want: 'ready' },
+    { name: 'a permission not asked yet', states: { location: 'prompt', coarseLocation: 'prompt' }, want: 'ask' },
+    { name: 'a permission refused once', states: { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, want: 'denied' },
+    { name: 'a permission refused for good', states: { location: 'denied', coarseLocation: 'denied' }, want: 'blocked' },
+  ])('tells $name apart: $want', async ({ states, want }) => {
+    const check = () => Promise.resolve(states as Awaited<ReturnType<GeolocationCalls['checkPermissions']>>);
+    expect(await createCapacitorLocation(plugin({ checkPermissions: check })).access!()).toBe(want);
+  });
+
+  it('leaves a service switched off to the service check', async () => {
+    const location = createCapacitorLocation(plugin({ checkPermissions: () => pluginError('OS-PLUG-GLOC-0007') }));
+    expect(await location.access!()).toBe('ready');
+    expect(await location.isEnabled()).toBe(false);
+  });
+
   it('rejects when the state query itself fails', async () => {
     await expect(createCapacitorLocation(plugin({ checkPermissions: () => pluginError('OS-PLUG-GLOC-0002') })).isEnabled()).rejects.toBeDefined();
   });

@@ -1,3 +1,4 @@
+import type { PermissionAccess } from './ble';
 import type { Timers } from './timers';
 
 export interface PositionFix {
@@ -32,6 +33,13 @@ export class LocationError extends Error {
 export interface Location {
   /** Whether the location service is switched on; rejects when the query itself fails. */
   isEnabled(): Promise<boolean>;
+  /**
+   * Whether the app may have positions, asking the user nothing (see `PermissionAccess`); kinds
+   * that ask on each query have no such state.
+   */
+  access?(): Promise<PermissionAccess>;
+  /** Opens the system's settings page of the app. */
+  openAppSettings?(): Promise<void>;
   /**
    * One current position, never a remembered one. Rejects with a `LocationError`, code 3 when no
    * fix came within `timeout` ms (a permission prompt left open included).

@@ -5,8 +5,8 @@ import type { PluginSource } from './plugin-source';
 const KOTLIN = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
 
 /**
- * Copied from the plugin's Android side: BluetoothLe.kt `checkPermission` (a refused permission
- * rejects "Permission denied."), `getScanFilters` (a service that is no UUID rejects the scan),
+ * Copied from the plugin's Android side: BluetoothLe.kt, its permission aliases and `checkPermission`
+ * (a refused permission rejects "Permission denied."), `isLocationEnabled`, `openAppSettings`, `getScanFilters` (a service that is no UUID rejects the scan),
  * `getDevice` (a read of a device not connected), `connect`; DeviceScanner.kt `startScanning`
  * (with the radio off the system has no scanner: the scan starts and hears nothing); Device.kt
  * `onConnectionStateChange` (a failed attempt is reported as a disconnection, then rejected with
@@ -14,9 +14,25 @@ const KOTLIN = 'node_modules/@capacitor-community/bluetooth-le/android/src/main/
  */
 export const BLE_SOURCES: PluginSource[] = [
   {
+    file: 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    copies: 'getPermissionStates and the states it keeps after a request (the fake\'s checkPermissions)',
+    relies: ['PermissionState.PROMPT_WITH_RATIONALE.toString()', '// Permission denied permanently, store this state for future reference', 'editor.putString(permString, PermissionState.DENIED.toString());'],
+  },
+  {
     file: `${KOTLIN}/BluetoothLe.kt`,
-    copies: 'checkPermission, getScanFilters, getDevice',
-    relies: ['call.reject("Permission denied.")', 'call.reject("Invalid UUID or Manufacturer data provided.")', 'call.reject("Not connected to device.")'],
+    copies: 'the permission aliases, checkPermission, getScanFilters, getDevice, isLocationEnabled, openAppSettings',
+    relies: [
+      'call.reject("Permission denied.")',
+      'call.reject("Invalid UUID or Manufacturer data provided.")',
+      'call.reject("Not connected to device.")',
+      '], alias = "BLUETOOTH_SCAN"',
+      '], alias = "BLUETOOTH_CONNECT"',
+      '], alias = "ACCESS_FINE_LOCATION"',
+      '], alias = "ACCESS_COARSE_LOCATION"',
+      'Build.VERSION.SDK_INT >= Build.VERSION_CODES.S',
+      'result.put("value", enabled)',
+      'fun openAppSettings(call: PluginCall)',
+    ],
   },
   {
     file: `${KOTLIN}/DeviceScanner.kt`,
@@ -56,6 +72,10 @@ export class FakeBleClient implements BleClientCalls {
   readonly inRange = new Map<string, FakeBleDevice>();
   enabled = true;
   initializeFails = false;
+  /** The location service (BluetoothLe.kt isLocationEnabled). */
+  locationEnabled = true;
+  /** Capacitor's state of each permission alias of the plugin (Bridge.getPermissionStates); every one granted by default. */
+  permissionStates: Record<string, string> = Object.fromEntries(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'].map((alias) => [alias, 'granted']));
   /** The next this many connection attempts fail as Android's GATT error 133 does. */
   failingConnects = 0;
   private scan: ((result: ScanResult) => void) | null = null;
@@ -68,6 +88,16 @@ export class FakeBleClient implements BleClientCalls {
   };
 
   isEnabled = () => Promise.resolve(this.enabled);
+
+  isLocationEnabled = () => Promise.resolve(this.locationEnabled);
+
+  openAppSettings = () => {
+    this.calls.push({ call: 'openAppSettings' });
+    return Promise.resolve();
+  };
+
+  /** The plugin's permission check, as Capacitor's Plugin.checkPermissions answers it: by alias. */
+  checkPermissions = () => Promise.resolve({ ...this.permissionStates });
 
   requestLEScan = (options: unknown, callback: (result: ScanResult) => void) => {
     this.calls.push({ call: 'requestLEScan', options });

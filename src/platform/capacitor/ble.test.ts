@@ -110,3 +110,30 @@ describe('Bluetooth LE on the phone', () => {
     expect(heard.map(({ name }) => name)).toEqual([null, 'KVRINS_00113']);
   });
 });
+
+describe('what stands between the app and a scan on the phone', () => {
+  const granted = (over: Record<string, string> = {}) => ({ ...new FakeBleClient().permissionStates, ...over });
+
+  it.each([
+    { name: 'Android 12, nearby devices allowed', sdk: 31, states: granted(), location: false, want: 'ready' },
+    { name: 'Android 12, never asked', sdk: 31, states: granted({ BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }), location: true, want: 'ask' },
+    { name: 'Android 12, refused once', sdk: 33, states: granted({ BLUETOOTH_SCAN: 'prompt-with-rationale' }), location: true, want: 'denied' },
+    { name: 'Android 12, refused for good', sdk: 34, states: granted({ BLUETOOTH_CONNECT: 'denied', BLUETOOTH_SCAN: 'prompt-with-rationale' }), location: true, want: 'blocked' },
+    // Up to Android 11 the nearby-devices permissions do not exist: the plugin asks for the location.
+    { name: 'Android 11, location allowed, service on', sdk: 30, states: granted({ BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }), location: true, want: 'ready' },
+    { name: 'Android 11, location allowed, service off', sdk: 30, states: granted({ BLUETOOTH_SCAN: 'prompt' }), location: false, want: 'location-off' },
+    { name: 'Android 10, location refused for good', sdk: 29, states: granted({ ACCESS_FINE_LOCATION: 'denied' }), location: false, want: 'blocked' },
+    { name: 'Android 7, location never asked', sdk: 24, states: granted({ ACCESS_FINE_LOCATION: 'prompt', ACCESS_COARSE_LOCATION: 'prompt' }), location: true, want: 'ask' },
+  ])('$name: $want', async ({ sdk, states, location, want }) => {
+    const plugin = new FakeBleClient();
+    plugin.permissionStates = states;
+    plugin.locationEnabled = location;
+    expect(await createCapacitorBle(plugin, { permissions: plugin, sdk: () => Promise.resolve(sdk) }).access!()).toBe(want);
+  });
+
+  it("opens the app's settings through the plugin", async () => {
+    const plugin = new FakeBleClient();
+    await createCapacitorBle(plugin, { permissions: plugin }).openAppSettings!();
+    expect(plugin.names()).toEqual(['openAppSettings']);
+  });
+});

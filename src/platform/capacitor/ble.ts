@@ -1,12 +1,23 @@
-import { BleClient, ScanMode, type BleClientInterface } from '@capacitor-community/bluetooth-le';
-import { BleError, type Ble } from '../ble';
+import { BleClient, BluetoothLe, ScanMode, type BleClientInterface } from '@capacitor-community/bluetooth-le';
+import { BleError, type Ble, type BleAccess } from '../ble';
 import { realTimers, type Timers } from '../timers';
+import { androidSdk, permissionAccess } from './permissions';
 
 /** The calls of the Bluetooth LE plugin's client that the radio uses. */
-export type BleClientCalls = Pick<BleClientInterface, 'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'read'>;
+export type BleClientCalls = Pick<
+  BleClientInterface,
+  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'read' | 'isLocationEnabled' | 'openAppSettings'
+>;
+
+/** Capacitor's permission check of the plugin: the state of each alias of its permissions. */
+export type PermissionCheck = { checkPermissions(): Promise<Record<string, string | undefined>> };
 
 export interface CapacitorBleOptions {
   timers?: Timers;
+  /** The plugin's own permission check (every Capacitor plugin has one). */
+  permissions?: PermissionCheck;
+  /** The phone's Android API level. */
+  sdk?: () => Promise<number>;
   /** How long a connection attempt may take; a sensor woken by its button answers within a second or two. */
   connectTimeout?: number;
   /** Pause before the one retry of a failed connection. */
@@ -77,7 +88,26 @@ export function createCapacitorBle(client: BleClientCalls = BleClient, options: 
     connections.set(deviceId, { mark, up: true });
   }
 
+  const permissions: PermissionCheck = options.permissions ?? (BluetoothLe as unknown as PermissionCheck);
+  const sdk = options.sdk ?? androidSdk;
+
   return {
+    /**
+     * The permissions the plugin's initialize asks for on this Android version (BluetoothLe.kt:
+     * nearby devices from Android 12 on, as the app scans with androidNeverForLocation; the
+     * location up to Android 11, where a scan also needs the location service on).
+     */
+    async access(): Promise<BleAccess> {
+      const level = await sdk();
+      const states = await permissions.checkPermissions();
+      const aliases = level >= 31 ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
+      const access = permissionAccess(aliases.map((alias) => states[alias]));
+      if (access !== 'ready' || level >= 31) return access;
+      return (await client.isLocationEnabled()) ? 'ready' : 'location-off';
+    },
+
+    openAppSettings: () => client.openAppSettings(),
+
     async isEnabled() {
       try {
         await setUp();

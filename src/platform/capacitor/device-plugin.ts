@@ -29,6 +29,8 @@ export interface KovraDevicePlugin {
   getWifiIpv4(): Promise<{ address: string | null }>;
   /** Size and free space in bytes of the storage that holds the app's external files folder, the storage root. */
   getStorageSpace(): Promise<{ total: number; free: number }>;
+  /** The phone's Android API level (Build.VERSION.SDK_INT): which permissions a scan needs depends on it. */
+  getSdkVersion(): Promise<{ sdk: number }>;
   /**
    * An HTTP request sent over the Wi-Fi network itself, also when mobile data is the default
    * network (a plant's Wi-Fi often has no internet). Rejects with the code NO_WIFI, TIMEOUT or

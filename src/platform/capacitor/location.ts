@@ -1,8 +1,14 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import type { PermissionAccess } from '../ble';
 import { LocationError, LocationErrorCode, withinTimeLimit, type Location, type PositionFix } from '../location';
 import { realTimers, type Timers } from '../timers';
+import { permissionAccess } from './permissions';
 
 export type GeolocationCalls = Pick<GeolocationPlugin, 'checkPermissions' | 'getCurrentPosition'>;
+
+/** Opens the system's settings page of the app. */
+const appSettings = () => BleClient.openAppSettings();
 
 /** The plugin's error codes ("OS-PLUG-GLOC-00NN") that say the location service is switched off. */
 const SERVICE_OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0017']);
@@ -27,9 +33,24 @@ function locationError(error: unknown): LocationError {
  * clock as well (`withinTimeLimit`), since the plugin's starts only once the permission prompt has
  * been answered.
  */
-export function createCapacitorLocation(plugin: GeolocationCalls = Geolocation, options: { timers?: Timers } = {}): Location {
+export function createCapacitorLocation(plugin: GeolocationCalls = Geolocation, options: { timers?: Timers; openAppSettings?: () => Promise<void> } = {}): Location {
   const timers = options.timers ?? realTimers;
   return {
+    /** A position, precise or approximate (Android lets the user allow only the approximate one), is enough. */
+    async access(): Promise<PermissionAccess> {
+      try {
+        const { location, coarseLocation } = await plugin.checkPermissions();
+        if (location === 'granted' || coarseLocation === 'granted') return 'ready';
+        return permissionAccess([location]);
+      } catch (error) {
+        // The plugin checks the service before the permission: a service switched off is `isEnabled`'s to tell.
+        if (SERVICE_OFF.has(codeOf(error))) return 'ready';
+        throw error;
+      }
+    },
+
+    openAppSettings: options.openAppSettings ?? appSettings,
+
     async isEnabled() {
       try {
         return (await plugin.checkPermissions()).location !== 'denied';

@@ -6,6 +6,7 @@ import android.net.LinkAddress;
 import android.net.LinkProperties;
 import android.net.Network;
 import android.net.NetworkCapabilities;
+import android.os.Build;
 import android.os.StatFs;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -42,6 +43,9 @@ import org.json.JSONObject;
  *
  * getStorageSpace: { total, free } in bytes of the storage that holds the app's external files
  * folder (the app's storage root), free as far as the app may use it.
+ *
+ * getSdkVersion: { sdk } the phone's Android API level, on which the permissions of a Bluetooth
+ * scan depend (the location up to Android 11, the nearby devices from Android 12 on).
  *
  * request: one HTTP request to the plant's concentrator, sent over the Wi-Fi network itself
  * (Network.openConnection) rather than the default network. On a Wi-Fi without internet Android
@@ -82,6 +86,13 @@ public class KovraDevicePlugin extends Plugin {
         } catch (IllegalArgumentException error) {
             call.reject("The storage could not be measured", "UNAVAILABLE", error);
         }
+    }
+
+    @PluginMethod
+    public void getSdkVersion(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("sdk", Build.VERSION.SDK_INT);
+        call.resolve(result);
     }
 
     @PluginMethod
