@@ -82,9 +82,28 @@ export class FakeBleClient implements BleClientCalls {
   private readonly connected = new Set<string>();
   private readonly onDisconnect = new Map<string, (deviceId: string) => void>();
 
+  /** The phone's Android API level, on which the permissions initialize asks for depend. */
+  sdk = 34;
+  /** What the user answers to the system's prompt (Capacitor keeps "prompt-with-rationale" for a refusal, "denied" for one for good). */
+  answer: 'granted' | 'prompt-with-rationale' | 'denied' = 'granted';
+
+  /**
+   * As BluetoothLe.kt initialize and checkPermission: asks for the aliases of the phone's version
+   * (a prompt only for those not refused for good) and rejects unless all are granted.
+   */
   initialize = (options?: unknown) => {
     this.calls.push({ call: 'initialize', options });
-    return this.initializeFails ? Promise.reject(new Error('Permission denied.')) : Promise.resolve();
+    if (this.initializeFails) return Promise.reject(new Error('Permission denied.'));
+    const neverForLocation = (options as { androidNeverForLocation?: boolean } | undefined)?.androidNeverForLocation === true;
+    const aliases =
+      this.sdk >= 31
+        ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', ...(neverForLocation ? [] : ['ACCESS_FINE_LOCATION'])]
+        : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+    for (const alias of aliases) {
+      const state = this.permissionStates[alias];
+      if (state !== 'granted' && state !== 'denied') this.permissionStates[alias] = this.answer;
+    }
+    return aliases.every((alias) => this.permissionStates[alias] === 'granted') ? Promise.resolve() : Promise.reject(new Error('Permission denied.'));
   };
 
   isEnabled = () => Promise.resolve(this.enabled);

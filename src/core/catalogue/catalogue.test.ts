@@ -18,6 +18,7 @@ function numberedKeys(first: number, last: number): string[] {
 const ownKeys = [
   'screenNotBuilt', 'workOrderMissing', 'plantsDownloaded', 'workOrderDownloaded',
   'idLabel', 'nodeLabel', 'serverThreadLabel', 'routeLabel', 'syncLabel', 'closeAction',
+  'permissionTitle', 'openSettings', 'notNow', 'bluetoothRationale', 'bluetoothDenied', 'bluetoothBlocked', 'scanLocationOff', 'locationRationale', 'locationBlocked',
 ];
 
 /** The keys with a text in Portuguese alone: empty in the other languages. */

@@ -27,6 +27,7 @@ import type { ToastKind } from '@/screens/common/toast';
 import { createDeviceSearch, tagsOf } from './device-search';
 import { createInstallWizard } from './install-wizard';
 import type { WizardTarget } from './install-wizard-state';
+import { readyToScan } from '../permission-flow';
 
 
 export interface ImplantarState {
@@ -196,14 +197,14 @@ export function createImplantar(deps: ImplantarDeps) {
 
   async function isEnableBle(): Promise<void> {
     const current = cascade.stillCurrent();
-    const enabled = await deps.ble.isEnabled().catch(() => false);
+    // Says itself why not: the radio off, a permission refused, the location off where a scan needs it.
+    const ready = await readyToScan(deps.ble, deps.dialogs, t());
     if (!current()) return;
-    if (enabled) {
+    if (ready) {
       deps.log.log('Bluetooth is enabled');
       startInstall();
     } else {
       deps.log.log('Bluetooth is *not* enabled');
-      alert(t().app135);
     }
   }
 

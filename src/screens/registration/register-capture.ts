@@ -14,6 +14,7 @@ import type { PlantId } from '@/sync/pickers';
 import type { ChoiceValue } from '@/sync/tree-cascade';
 import type { ToastKind } from '@/screens/common/toast';
 import { freeMegabytes, lacksSpace } from './register-view';
+import { readyForPosition } from '../permission-flow';
 
 /** What the capture asks of the camera and of the position service. */
 export const CAPTURE_QUALITY = 0.5;
@@ -131,10 +132,8 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
       deps.alert(`${t().app190}${free}MB.`);
       return;
     }
-    if (!(await deps.location.isEnabled().catch(() => false))) {
-      deps.alert(t().app156);
-      return;
-    }
+    // Says itself why not: the location off, or its permission refused for good.
+    if (!(await readyForPosition(deps.location, deps.dialogs, t()))) return;
     await captureDialog('faces');
     if (status === EquipStatus.FINISHED) {
       const texts = t();
