@@ -45,6 +45,7 @@ import { apiRoutes, imageRoutes } from './routes/index.ts';
 import { seedIfEmpty } from './seed.ts';
 import { staticFiles } from './static-files.ts';
 import { errorReplies, fail } from './errors.ts';
+import { apiDescription } from './openapi.ts';
 import { services } from './services.ts';
 import { validatorCompiler } from './validation.ts';
 
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorReplies, { jsonBodyLimit: JSON_BODY_LIMIT, maxUploadBytes });
+  await app.register(apiDescription);
   if (publicUrl?.startsWith('https:')) {
     // Served over TLS: browsers are told to come back only that way.
     app.addHook('onSend', (_request, reply, payload, next) => {
