@@ -11,9 +11,11 @@ import { createServer, type ViteDevServer } from 'vite';
 import { closeBrowser, findChromium, openBrowser } from './harness';
 import { fileSystemCases } from '../src/test/file-system-cases';
 import { killPointCases, killPointCasesFor } from '../src/test/kill-points';
+import { sweepCycles } from '../src/test/fault-sweep';
 
 type CasesModule = typeof import('../src/test/file-system-cases');
 type KillPointsModule = typeof import('../src/test/kill-points');
+type SweepModule = typeof import('../src/test/fault-sweep');
 type OpfsModule = typeof import('../src/platform/web/opfs-files');
 type StoreModule = typeof import('../src/storage/file-store');
 type ScreenModule = typeof import('../src/core/screen');
@@ -22,6 +24,7 @@ type UnavailableModule = typeof import('../src/platform/unavailable');
 // Modules the page loads from the dev server (a variable specifier: they are not node's to resolve).
 const CASES = '/src/test/file-system-cases.ts';
 const KILL_POINTS = '/src/test/kill-points.ts';
+const SWEEP = '/src/test/fault-sweep.ts';
 const OPFS = '/src/platform/web/opfs-files.ts';
 const STORE = '/src/storage/file-store.ts';
 const SCREEN = '/src/core/screen.ts';
@@ -115,6 +118,46 @@ for (const throughNewFile of [false, true]) {
   for (const row of killPointCasesFor({ inPlace: !throughNewFile })) {
     test(`OPFS ${throughNewFile ? 'written through a new file' : 'written in place'} keeps the old or the new content of a write killed ${row.name}`, async () => {
       assert.equal(await runKillPoint(killPointCases.indexOf(row), throughNewFile), null);
+    });
+  }
+}
+
+/**
+ * Sweeps one cycle in the page, each row on a fresh folder of its own, OPFS written in place or
+ * through a new file; the number of rows, or the failure text.
+ */
+function runSweepInPage(at: number, throughNewFile: boolean): Promise<number | string> {
+  return session.page.evaluate(
+    async ({ at, throughNewFile, modules }) => {
+      const { killTarget } = (await import(modules.killPoints)) as KillPointsModule;
+      const { runSweep, sweepCycles: cycles } = (await import(modules.sweep)) as SweepModule;
+      const { OpfsFileSystem } = (await import(modules.opfs)) as OpfsModule;
+      const storage = await navigator.storage.getDirectory();
+      const folders: string[] = [];
+      try {
+        const cycle = cycles[at];
+        if (!cycle) throw new Error(`there is no cycle ${at}`);
+        return await runSweep(async () => {
+          const name = `sweep-${at}-${folders.length}`;
+          folders.push(name);
+          const folder = await storage.getDirectoryHandle(name, { create: true });
+          return killTarget(new OpfsFileSystem(() => Promise.resolve(folder)), throughNewFile ? { throughNewFile } : {});
+        }, cycle);
+      } catch (error) {
+        return String(error);
+      } finally {
+        for (const name of folders) await storage.removeEntry(name, { recursive: true });
+      }
+    },
+    { at, throughNewFile, modules: { killPoints: KILL_POINTS, sweep: SWEEP, opfs: OPFS } },
+  );
+}
+
+for (const throughNewFile of [false, true]) {
+  for (const [at, cycle] of sweepCycles.entries()) {
+    test(`OPFS ${throughNewFile ? 'written through a new file' : 'written in place'}: ${cycle.name} whose every operation in turn fails keeps the old or the new content and reports only what it saved`, async () => {
+      const rows = await runSweepInPage(at, throughNewFile);
+      assert.equal(typeof rows, 'number', String(rows));
     });
   }
 }

@@ -5,25 +5,9 @@ import { memoryLogger } from '@/platform/logger';
 import { unavailable } from '@/platform/unavailable';
 import { FileStore } from '@/storage/file-store';
 import { fakeFilesystemPlugin, PHONE_ROOT } from './fake-filesystem-plugin';
-import { FILE, FOLDER, killable, killPointCasesFor, killTarget, leavesNothing, runKillPointCase, type KillSwitch, type KillTarget } from './kill-points';
+import { FILE, FOLDER, killPointCasesFor, killTarget, leavesNothing, runKillPointCase } from './kill-points';
+import { phoneTarget } from './phone-target';
 import { MemoryFileSystem } from './memory-files';
-
-/** The Capacitor file system over the plugin as it renames on Android, killable inside the plugin's own steps too. */
-function phoneTarget() {
-  let current: KillSwitch | null = null;
-  let moveFails = false;
-  const plugin = fakeFilesystemPlugin({ step: (label, tear) => (current ? current.step(label, tear) : Promise.resolve()), moveFails: () => moveFails });
-  const files = new CapacitorFileSystem(PHONE_ROOT, plugin);
-  const target: KillTarget = {
-    run(kill) {
-      current = kill;
-      return kill ? killable(files, kill) : files;
-    },
-    inPlace: false,
-    moveFails: (fails) => void (moveFails = fails),
-  };
-  return { target, plugin, files };
-}
 
 describe('a write killed at each step, then restarted', () => {
   const inPlace = () => killTarget(new MemoryFileSystem(undefined, { atomicWrites: true }), { tornWrite: leavesNothing });

@@ -69,8 +69,11 @@ export interface KillableOptions {
   throughNewFile?: boolean;
 }
 
+/** What every operation of a `killable` file system passes first: a kill switch, or a fault of another kind. */
+export type StepGate = Pick<KillSwitch, 'step'>;
+
 /** A file system whose every operation passes the kill switch first, labelled "<operation> <path>" ("rename <from> -> <to>"). */
-export function killable(files: FileSystem, kill: KillSwitch, options: KillableOptions = {}): FileSystem {
+export function killable(files: FileSystem, kill: StepGate, options: KillableOptions = {}): FileSystem {
   const tornWrite = options.tornWrite ?? halfWritten;
   const gate = async <T>(label: string, run: () => Promise<T>, tear?: () => unknown): Promise<T> => {
     await kill.step(label, tear);
@@ -98,7 +101,7 @@ export function killable(files: FileSystem, kill: KillSwitch, options: KillableO
 
 /** A file system kind under test: the files of one run, killed at `kill` or (null) left to run. */
 export interface KillTarget {
-  run(kill: KillSwitch | null): FileSystem;
+  run(kill: StepGate | null): FileSystem;
   /** Whether the store writes an existing file of this kind in place. */
   inPlace: boolean;
   /** The phone's plugin can be made to copy instead of move, as it does when the system's move fails. */
