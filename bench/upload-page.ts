@@ -1,7 +1,9 @@
 // The part of bench:upload that runs in the page, loaded from the dev server: the upload screen's
 // send pass (without its layout) over a plant's tag.json in the browser's private file system,
 // against the reference service, and a raw loop of the same requests beside it.
-import { watch } from 'vue';
+import { createApp, h, ref, watch } from 'vue';
+import { createPinia } from 'pinia';
+import { Quasar } from 'quasar';
 import { catalogue, loadLanguage } from '../src/core/catalogue';
 import { createScreen } from '../src/core/screen';
 import type { SessionStore } from '../src/core/session-store';
@@ -17,7 +19,10 @@ import { FileStore } from '../src/storage/file-store';
 import { pad } from '../src/storage/ids';
 import { ServiceClient } from '../src/storage/service-client';
 import { TAG_FILE, parseTagFile, serializeTagFile, type TagLinks } from '../src/storage/tag-file';
-import { createEnvio } from '../src/screens/upload/install-upload';
+import { createEnvio, type Envio } from '../src/screens/upload/install-upload';
+import { useLinkLines } from '../src/screens/upload/install-upload-lines';
+import UploadList from '../src/screens/common/UploadList.vue';
+import type { LineFilter } from '../src/screens/common/upload-lines';
 import type { BenchLink, UploadServed } from './upload-shapes';
 
 const BENCH_FOLDER = 'bench-upload';
@@ -91,6 +96,27 @@ export interface UploadFigures {
   photoBytes: number;
 }
 
+/** Mounts the upload screen's list of records over the model's state. */
+function showList(envio: Envio) {
+  const host = document.body.appendChild(document.createElement('div'));
+  const filter = ref<LineFilter>('all');
+  const app = createApp({
+    setup() {
+      const lines = useLinkLines(envio.state, () => EN);
+      return () => h(UploadList, { lines: lines.value, filter: filter.value, 'onUpdate:filter': (value: LineFilter) => (filter.value = value) });
+    },
+  });
+  app.use(createPinia()).use(Quasar);
+  app.mount(host);
+  return {
+    unmount(): void {
+      if (host.querySelector('[data-test="upload-line"]') === null) throw new Error('the list showed no record');
+      app.unmount();
+      host.remove();
+    },
+  };
+}
+
 export async function runUploadBench(served: UploadServed, photoBytes: number, repeats: number): Promise<UploadFigures> {
   const storage = await navigator.storage.getDirectory();
   await storage.removeEntry(BENCH_FOLDER, { recursive: true }).catch(() => undefined);
@@ -142,6 +168,8 @@ export async function runUploadBench(served: UploadServed, photoBytes: number, r
       navigate: () => undefined,
     });
     envio.mount(served.plantId);
+    // The screen's list of every record on the page while the pass runs, as the technician sees it.
+    const list = showList(envio);
     await store.idle();
     const done = new Promise<void>((resolve, reject) => {
       watch(
@@ -167,6 +195,7 @@ export async function runUploadBench(served: UploadServed, photoBytes: number, r
     const passMs = performance.now() - started;
     const text = await files.readText(`${folder}/${TAG_FILE}`);
     envio.dispose();
+    list.unmount();
     const result = parseTagFile(text) ?? {};
     const sent = Object.values(result).filter((record) => record.e_nfc === 1 && record.e_img === 1).length;
     return { links: links.length, passMs, linksMs, tagBytes: files.written, fileBytes: encoder.encode(text).byteLength, sent };

@@ -189,7 +189,7 @@ describe('installation data upload stopped half-way', () => {
       let photos = 0;
       await page.route(isPhoto, (route) => (photos++ === 0 ? route.continue() : route.abort('internetdisconnected')));
       await page.getByRole('button', { name: EN.app89, exact: true }).click();
-      await eventually('the alert of the failed pass', async () => alerts.includes(EN.app95), 30_000);
+      await eventually('the alert of the failed pass', async () => alerts.includes(EN.uploadOffline), 30_000);
       await eventually('the counters after the failed pass', async () => (await uploadCounters(page)).photos[1] === 1);
       assert.deepEqual(thirdPass, ['photo', 'photo']);
       await assertKept(pendingLinks, 1);
@@ -208,7 +208,7 @@ describe('installation data upload stopped half-way', () => {
       await assertKept(pendingLinks, 2);
       const leftovers = ((await listLocalFolder(page, folder())) ?? []).filter((name) => name.startsWith('tag.json.'));
       assert.deepEqual(leftovers, []);
-      assert.deepEqual(alerts, [EN.app95]);
+      assert.deepEqual(alerts, [EN.uploadOffline]);
 
       // The service holds every link once, on its point, with its photo.
       const links = await apiJson<InstalledSensor[]>(stack, token, 'v1/implantation/installed', { plant_id: plant.id });

@@ -8,6 +8,7 @@ import { closeBrowser, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { assertFit } from './fit';
 import { catalogue } from '../src/core/catalogue';
+import { passSummary } from '../src/screens/common/upload-failure';
 import {
   apiJson,
   downloadWorkOrder,
@@ -116,7 +117,9 @@ describe('installation data upload in Chromium', () => {
         else if (url.pathname.endsWith('/implantation/tree')) sent.push('tree');
       });
       await page.getByRole('button', { name: EN.app89, exact: true }).click();
-      await eventually('the end of the pass', async () => (await statusLines(page)).every((line) => line === EN.app93), 30_000);
+      // Not "Upload complete!": the service refused a position and its photo in this pass.
+      const linkLine = passSummary(EN, { sent: accepted.ids.length, refused: refused.ids.length, failed: 0 });
+      await eventually('the end of the pass', async () => (await statusLines(page))[0] === linkLine && /refused 1, failed 0\.$/.test((await statusLines(page))[1] ?? ''), 30_000);
       await page.getByRole('button', { name: EN.app82, exact: true }).waitFor();
       const expectedLinks = [...accepted.ids, ...refused.ids].sort((a, b) => Number(a) - Number(b)).map((id) => `link ${id}`);
       assert.deepEqual(sent.filter((entry) => entry !== 'photo'), [...expectedLinks, 'tree']);
@@ -138,23 +141,21 @@ describe('installation data upload in Chromium', () => {
       const message = after[refused.ids[0]!]!.msg;
       assert.match(message, new RegExp(pad(unknown, 5)));
 
-      // View errors: one entry per point of the refused position, with the message and the place.
+      // View errors: the list's refused lines, one per point of the refused position and its photo, with the message and the place.
       await page.getByRole('button', { name: EN.app85 }).click();
-      const report = page.locator('[data-test="error-report"]');
-      await report.getByText(EN.app87).waitFor();
+      await page.locator('[data-test="error-report"]').getByText(EN.app87).waitFor();
+      const report = page.locator('[data-test="upload-list"]');
       const points = refused.ids.map((id) => tree.points.find((point) => sameId(point.id, id))!);
-      assert.deepEqual(
-        await report.locator('[data-test="error-message"]').allTextContents(),
-        points.map(() => `${pad(unknown, 5)}: ${message}`),
-      );
-      assert.deepEqual(
-        await report.locator('[data-test="error-place"]').allTextContents(),
-        points.map((point) => `Local: ${placeText(point)}`),
-      );
+      const refusedLinks = report.locator('[data-test="upload-line"]', { hasText: EN.uploadLink });
+      assert.deepEqual(await refusedLinks.locator('[data-test="line-label"]').allTextContents(), points.map(() => `${EN.uploadLink} ${pad(unknown, 5)} · ${EN.uploadStateRefused}`));
+      assert.deepEqual(await refusedLinks.locator('[data-test="line-reason"]').allTextContents(), points.map(() => message));
+      assert.deepEqual(await refusedLinks.locator('[data-test="line-place"]').allTextContents(), points.map((point) => placeText(point)));
+      const refusedPhotos = report.locator('[data-test="upload-line"]', { hasText: EN.uploadPhoto });
+      assert.deepEqual(await refusedPhotos.locator('[data-test="line-reason"]').allTextContents(), [EN.uploadPhotoRefused]);
       await assertFit(page, 'the error report');
 
       // A tap on an entry opens Install on that sensor's position.
-      await report.locator('[data-test="error-entry"]').first().click();
+      await refusedLinks.first().click();
       await page.waitForURL(/\/instalar$/);
       await settledOn(page, { names, position: refused });
 

@@ -83,7 +83,7 @@ describe('time-out of the photo transfers', () => {
       await vi.advanceTimersByTimeAsync(TIMEOUT - 1);
       expect(result).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ status: 0, response: '', code: 3 });
+      expect(result).toEqual({ status: 0, response: '', code: 3, timedOut: true });
       expect(kind.signals.every((signal) => signal?.aborted === true)).toBe(true);
     });
   });

@@ -8,7 +8,7 @@ import { TransferErrorCode, type DownloadResult, type FileTransfer, type Transfe
  * The kind is given the time-out too, for a native side that can give up by itself.
  */
 export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, timers: Timers): FileTransfer {
-  function bounded<T>(options: TransferCallOptions | undefined, run: (signal: AbortSignal, timeout: number) => Promise<T>, ranOut: T): Promise<T> {
+  function bounded<T>(options: TransferCallOptions | undefined, run: (signal: AbortSignal, timeout: number) => Promise<T>, ranOut: T, threw: T = ranOut): Promise<T> {
     const timeout = options?.timeout ?? timeoutMs;
     const controller = new AbortController();
     const giveUp = () => controller.abort();
@@ -28,7 +28,7 @@ export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, t
       // A transfer kind that throws counts as a failure of the connection, like one that ran out.
       Promise.resolve()
         .then(() => run(controller.signal, timeout))
-        .then(end, () => end(ranOut));
+        .then(end, () => end(threw));
     });
   }
 
@@ -37,7 +37,12 @@ export function withTransferTimeout(transfer: FileTransfer, timeoutMs: number, t
       return bounded(options, (signal, timeout) => transfer.download(source, target, { ...options, signal, timeout }), { ok: false, code: TransferErrorCode.CONNECTION });
     },
     upload(fileUrl: string, server: string, options: UploadOptions): Promise<UploadResult> {
-      return bounded(options, (signal, timeout) => transfer.upload(fileUrl, server, { ...options, signal, timeout }), { status: 0, response: '', code: TransferErrorCode.CONNECTION });
+      return bounded(options, (signal, timeout) => transfer.upload(fileUrl, server, { ...options, signal, timeout }), {
+        status: 0,
+        response: '',
+        code: TransferErrorCode.CONNECTION,
+        timedOut: true,
+      }, { status: 0, response: '', code: TransferErrorCode.CONNECTION });
     },
   };
 }

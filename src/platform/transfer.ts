@@ -40,6 +40,8 @@ export interface UploadResult {
   response: string;
   /** Transfer error code on failure. */
   code?: number;
+  /** The transfer ran past its time-out and was given up. */
+  timedOut?: boolean;
 }
 
 export interface FileTransfer {

@@ -113,8 +113,12 @@ describe('the outcome of a component upload', () => {
     { name: 'four accepted and a 400 last: Error with the not-found text', reports: [ok, ok, ok, ok, { kind: 'failure', httpStatus: 400 }], status: -1, msg: NOT_FOUND },
     { name: 'a refusal first is kept by the acceptances after it', reports: [{ kind: 'answer', answer: { status: false, msg: 'Dark' } }, ok, ok, ok, ok], status: -1, msg: 'Dark' },
     { name: 'the first non-empty message is kept', reports: [ok, { kind: 'answer', answer: { status: true, msg: 'First' } }, { kind: 'answer', answer: { status: true, msg: 'Second' } }], status: 1, msg: 'First' },
-  ] as { name: string; reports: UploadReport[]; status: number; msg: string }[])('$name', ({ reports, status, msg }) => {
-    const next = withUploadReports({ 4: recordAt(0), 9: recordAt(0) }, '4', FIVE, reports, NOT_FOUND);
+    { name: 'a photo whose file is gone: Error with the not-found text', reports: [ok, { kind: 'missing' }, ok, ok, ok], status: -1, msg: NOT_FOUND },
+    // Regression: the reason of the first refusal stayed for ever, whatever later uploads said.
+    { name: 'a new refusal after a resend replaces the earlier reason', before: 'Too dark', reports: [{ kind: 'answer', answer: { status: false, msg: 'Blurred' } }, ok, ok, ok, ok], status: -1, msg: 'Blurred' },
+    { name: 'an acceptance after a resend clears the earlier reason', before: 'Too dark', reports: [ok, ok, ok, ok, ok], status: 1, msg: '' },
+  ] as { name: string; before?: string; reports: UploadReport[]; status: number; msg: string }[])('$name', ({ before, reports, status, msg }) => {
+    const next = withUploadReports({ 4: recordAt(0, before ?? ''), 9: recordAt(0) }, '4', FIVE, reports, NOT_FOUND);
     expect(next[4]).toMatchObject({ status, msg });
     expect(next[9]).toEqual(recordAt(0));
   });
@@ -266,7 +270,7 @@ describe('the register file', () => {
   it('is not created by a resend or an upload outcome', async () => {
     const { files, store, got, screen } = setup();
     saveResendErrors(store, screen, 'saved', 7);
-    saveUploadReports(store, screen, 'saved', 7, 4, FIVE, [{ kind: 'failure', httpStatus: 400 }], NOT_FOUND);
+    saveUploadReports(store, screen, { field: 'saved', plantId: 7, componentId: 4, sentImages: FIVE, reports: [{ kind: 'failure', httpStatus: 400 }], notFoundText: NOT_FOUND });
     await store.idle();
     expect(got.map((result) => result.status)).toEqual([0, 0]);
     expect(files.snapshot()[PATH]).toBeUndefined();
@@ -276,7 +280,7 @@ describe('the register file', () => {
     const { files, store, screen } = setup(JSON.stringify({ 4: recordAt(0) }));
     // The upload read the register with component 4 only; component 9 is photographed meanwhile.
     saveCapture(store, screen, 'saved', 7, 9, captureRecord(FIVE, 'b9', emptyLocation()));
-    saveUploadReports(store, screen, 'saved', 7, 4, FIVE, Array(5).fill({ kind: 'answer', answer: { status: true, msg: 'ok' } }), NOT_FOUND);
+    saveUploadReports(store, screen, { field: 'saved', plantId: 7, componentId: 4, sentImages: FIVE, reports: Array(5).fill({ kind: 'answer', answer: { status: true, msg: 'ok' } }), notFoundText: NOT_FOUND });
     await store.idle();
     const register = JSON.parse(files.snapshot()[PATH]!) as EquipImages;
     expect(register[4]).toMatchObject({ status: 1, msg: 'ok' });

@@ -41,6 +41,8 @@ export interface EquipImageRecord {
   msg: string;
   location?: EquipLocation;
   obs?: string | null;
+  /** The nameplate photo has not reached the service yet: the next upload pass sends it again. */
+  board_pending?: boolean;
   [field: string]: unknown;
 }
 
@@ -153,8 +155,16 @@ export function captureRecord(images: readonly string[], imageBoard: string, loc
   return { images: [...images], image_board: imageBoard, status: EquipStatus.COLLECTED, msg: '', location };
 }
 
-/** One report of a face photo upload: the service's answer, or an HTTP failure with its status. */
-export type UploadReport = { kind: 'answer'; answer: unknown } | { kind: 'failure'; httpStatus: number };
+/**
+ * One report of a face photo upload: the service's answer, an HTTP failure with its status (and
+ * the reply's status text, which tells a time-out), or the photo's local file missing.
+ */
+export type UploadReport =
+  | { kind: 'answer'; answer: unknown }
+  | { kind: 'failure'; httpStatus: number; statusText?: string }
+  | { kind: 'missing' }
+  /** A reply of 2xx that is not the service's answer (a captive portal's page): the photo was not stored. */
+  | { kind: 'unanswered'; httpStatus: number };
 
 /**
  * A record after one upload report. An answer with `status` false sets Error, `status` true sets
@@ -163,6 +173,9 @@ export type UploadReport = { kind: 'answer'; answer: unknown } | { kind: 'failur
  * changes nothing.
  */
 export function withUploadReport(record: EquipImageRecord, report: UploadReport, notFoundText: string): EquipImageRecord {
+  // A photo that is no longer on the phone can never be sent: the component is photographed again.
+  if (report.kind === 'missing') return { ...record, status: EquipStatus.ERROR, msg: notFoundText };
+  if (report.kind === 'unanswered') return record;
   if (report.kind === 'failure') {
     return report.httpStatus === 400 ? { ...record, status: EquipStatus.ERROR, msg: notFoundText } : record;
   }
@@ -178,8 +191,10 @@ const sameImages = (a: unknown, b: readonly string[]) => Array.isArray(a) && a.l
 
 /**
  * The register after the reports of a component's upload, applied in the order they came to the
- * record as it now stands. A record whose photos are no longer the ones sent (taken again or
- * replaced by marked photos meanwhile) is left alone: the reports are not about it.
+ * record as it now stands, its message that of this upload (a reason of an earlier refusal does
+ * not outlive a resend). A record whose photos are no longer the ones sent (taken again or
+ * replaced by marked photos meanwhile) is left alone: the reports are not about it. With
+ * `boardPending` the record also notes that its nameplate photo is still to be sent.
  */
 export function withUploadReports(
   register: EquipImages,
@@ -187,10 +202,26 @@ export function withUploadReports(
   sentImages: readonly string[],
   reports: readonly UploadReport[],
   notFoundText: string,
+  boardPending = false,
 ): EquipImages {
   const record = recordOf(register, componentId);
   if (!record || !sameImages(record.images, sentImages)) return register;
-  return withRecord(register, componentId, reports.reduce((current, report) => withUploadReport(current, report, notFoundText), record));
+  const next = reports.reduce((current, report) => withUploadReport(current, report, notFoundText), { ...record, msg: '' });
+  if (boardPending) next.board_pending = true;
+  return withRecord(register, componentId, next);
+}
+
+/** The register once the nameplate photo `board` of a component has reached the service. */
+export function withBoardSent(register: EquipImages, componentId: unknown, board: string): EquipImages {
+  const record = recordOf(register, componentId);
+  if (!record || record.image_board !== board || record.board_pending === undefined) return register;
+  const { board_pending: _sent, ...rest } = record;
+  return withRecord(register, componentId, rest as EquipImageRecord);
+}
+
+/** Whether a record's nameplate photo waits to be sent again (its faces already reached the service). */
+export function boardPending(record: unknown): boolean {
+  return isPlainObject(record) && record.board_pending === true && record.status !== EquipStatus.COLLECTED;
 }
 
 /** "Resend error": every record at Error goes back to Collected; `msg` stays. */
@@ -323,18 +354,27 @@ export function saveCapture(store: FileStore, screen: Screen, field: string, pla
   changeEquipImages(store, screen, field, plantId, (register) => withRecord(register, componentId, record), true);
 }
 
+/** What a component's face photo uploads reported, to be recorded in the plant's register. */
+export interface UploadReportsSave {
+  field: string;
+  plantId: unknown;
+  componentId: unknown;
+  sentImages: readonly string[];
+  reports: readonly UploadReport[];
+  notFoundText: string;
+  /** The nameplate photo goes next: it is noted as still to send until it has reached the service. */
+  boardPending?: boolean;
+}
+
 /** Records the reports of a component's face photo uploads (see `withUploadReports`). */
-export function saveUploadReports(
-  store: FileStore,
-  screen: Screen,
-  field: string,
-  plantId: unknown,
-  componentId: unknown,
-  sentImages: readonly string[],
-  reports: readonly UploadReport[],
-  notFoundText: string,
-): void {
-  changeEquipImages(store, screen, field, plantId, (register) => withUploadReports(register, componentId, sentImages, reports, notFoundText), false);
+export function saveUploadReports(store: FileStore, screen: Screen, save: UploadReportsSave): void {
+  const { componentId, sentImages, reports, notFoundText, boardPending: board } = save;
+  changeEquipImages(store, screen, save.field, save.plantId, (register) => withUploadReports(register, componentId, sentImages, reports, notFoundText, board), false);
+}
+
+/** Notes in the plant's register that the nameplate photo `board` of a component reached the service. */
+export function saveBoardSent(store: FileStore, screen: Screen, field: string, plantId: unknown, componentId: unknown, board: string): void {
+  changeEquipImages(store, screen, field, plantId, (register) => withBoardSent(register, componentId, board), false);
 }
 
 /** "Resend error" on the plant's register. */

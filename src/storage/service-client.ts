@@ -90,7 +90,8 @@ export class ServiceClient {
       const options = { ...photo, fileKey: PHOTO_PART, mimeType: JPEG, headers, signal };
       const result = await this.transfer.upload(fileUrl, encodeURI(url), options);
       transferCode = result.code;
-      return { status: result.status, statusText: '', data: result.response };
+      // A photo given up for its time-out ends as a call that ran out does.
+      return { status: result.status, statusText: result.timedOut ? 'timeout' : '', data: result.response };
     });
     if (reply.status < 200 || reply.status >= 300) return { ok: false, reply, transferCode };
     return { ok: true, data: typeof reply.data === 'string' ? reply.data : '', reply };

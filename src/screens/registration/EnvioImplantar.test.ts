@@ -9,9 +9,10 @@ import { useSessionStore } from '@/core/session-store';
 import type { ConfirmRequest, Dialogs } from '@/platform/dialogs';
 import { SimulatedTransfer, type RecordedUpload } from '@/platform/simulated/transfer';
 import { MemoryFileSystem } from '@/test/memory-files';
-import type { UploadResult } from '@/platform/transfer';
+import { TransferErrorCode, type UploadResult } from '@/platform/transfer';
 import { emptyLocation, type EquipImageRecord, type EquipImages } from '@/storage/equip-images';
 import { testContext, type TestContext } from '@/test/context';
+import { failureText, passSummary } from '@/screens/common/upload-failure';
 import EnvioImplantar from './EnvioImplantar.vue';
 
 const EN = catalogue.EN;
@@ -55,6 +56,8 @@ let confirms: ConfirmRequest[];
 let confirmAnswer: boolean;
 /** Face uploads waiting for their answer, in the order they were started. */
 let waiting: { upload: RecordedUpload; answer: (result: UploadResult) => void }[];
+/** Replies of the next nameplate uploads, before the usual acceptance. */
+let boardReplies: UploadResult[];
 const plant = ref<number | null>(7);
 
 function mountScreen(register: EquipImages | string | null) {
@@ -62,6 +65,7 @@ function mountScreen(register: EquipImages | string | null) {
   confirms = [];
   confirmAnswer = true;
   waiting = [];
+  boardReplies = [];
   const dialogs: Dialogs = {
     alert: (message) => Promise.resolve(void alerts.push(message)),
     nativeAlert: (message) => Promise.resolve(void alerts.push(message)),
@@ -74,7 +78,7 @@ function mountScreen(register: EquipImages | string | null) {
   // Face uploads wait for the test; nameplate uploads are accepted at once.
   transfer = new SimulatedTransfer(new MemoryFileSystem(), {
     upload: (upload) =>
-      upload.server.startsWith(BOARD_URL) ? accepted : new Promise<UploadResult>((resolve) => waiting.push({ upload, answer: resolve })),
+      upload.server.startsWith(BOARD_URL) ? (boardReplies.shift() ?? accepted) : new Promise<UploadResult>((resolve) => waiting.push({ upload, answer: resolve })),
   });
   app = testContext({ platform: { dialogs, transfer } });
   const session = useSessionStore(app.pinia);
@@ -140,7 +144,9 @@ describe('registration photo upload', () => {
   it('counts the register 1.5 s after it arrives and offers what can be done', async () => {
     mountScreen({ 1000: collected(1000), 1001: collected(1001, { status: 1 }), 1002: collected(1002, { status: 2 }), 1003: collected(1003, { status: -1, msg: 'Blurred' }) });
     await wait(1499);
-    expect(counters()[1]).toBe(`${EN.app166}: 0`);
+    // No zeros while the register is read: a loading state until the first count.
+    expect(shown('counters')).toBe(false);
+    expect(wrapper.find('[data-test="loading"]').text()).toBe(EN.uploadLoading);
     await wait(1);
     expect(counters()).toEqual([
       `${EN.app165}: 0`,
@@ -190,8 +196,15 @@ describe('registration photo upload', () => {
   it.each([
     { name: 'four successes and one 401 reported last', results: [accepted, accepted, accepted, accepted, refused(401)], order: [0, 1, 2, 3, 4], alert: `401: ${EN.app186}`, renews: true },
     { name: 'four successes and one 401 reported first', results: [accepted, accepted, accepted, accepted, refused(401)], order: [4, 0, 1, 2, 3], alert: `401: ${EN.app186}`, renews: true },
-    { name: 'a photo lost with the network, reported before the others', results: [accepted, refused(0), accepted, accepted, accepted], order: [1, 0, 2, 3, 4], alert: `0: ${EN.app95}`, renews: false },
-    { name: 'a 500 between successes', results: [accepted, accepted, refused(500), accepted, accepted], order: [0, 1, 2, 3, 4], alert: `500: ${EN.app95}`, renews: false },
+    { name: 'a photo lost with the network, reported before the others', results: [accepted, refused(0), accepted, accepted, accepted], order: [1, 0, 2, 3, 4], alert: EN.uploadOffline, renews: false },
+    { name: 'a 500 between successes', results: [accepted, accepted, refused(500), accepted, accepted], order: [0, 1, 2, 3, 4], alert: failureText(EN, { kind: 'server', status: 500 }), renews: false },
+    // A captive portal or a proxy answers 200 with a page of its own: the service stored nothing.
+    ...[
+      { name: 'a 200 HTML page', response: '<html><body>Log in to the guest Wi-Fi</body></html>' },
+      { name: 'an empty 200', response: '' },
+      { name: '"500" as a body', response: '500' },
+      { name: '{"status":500}', response: '{"status":500}' },
+    ].map(({ name, response }) => ({ name: `${name} for every photo`, results: Array<UploadResult>(5).fill({ status: 200, response }), order: [0, 1, 2, 3, 4], alert: EN.uploadNotService, renews: false })),
   ])('on $name, stops with the alert and keeps the record collected', async ({ results, order, alert, renews }) => {
     await open({ 1000: collected(1000), 1001: collected(1001) });
     app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-2' } });
@@ -201,6 +214,8 @@ describe('registration photo upload', () => {
     await wait(1500);
     expect(registerFile()['1000']?.status).toBe(0);
     expect(alerts).toEqual([alert]);
+    expect(statusLine()).not.toBe(EN.app93);
+    expect(statusLine()).toContain(passSummary(EN, { sent: 0, refused: 0, failed: 1 }));
     expect(app.http.calls('POST', 'auth')).toHaveLength(renews ? 1 : 0);
     // The repeat after a renewal has no register in hand: nothing more is sent, and Send is offered.
     await wait(2000);
@@ -211,8 +226,8 @@ describe('registration photo upload', () => {
 
   it.each([
     { status: 502, alert: `502: ${EN.app186}`, renews: true },
-    { status: 500, alert: `500: ${EN.app95}`, renews: false },
-    { status: 0, alert: `0: ${EN.app95}`, renews: false },
+    { status: 500, alert: failureText(EN, { kind: 'server', status: 500 }), renews: false },
+    { status: 0, alert: EN.uploadOffline, renews: false },
   ])('stops on a last report of $status with "$alert"', async ({ status, alert, renews }) => {
     await open({ 1000: collected(1000), 1001: collected(1001) });
     await send();
@@ -277,10 +292,13 @@ describe('registration photo upload', () => {
     expect(registerFile()['1003']).toMatchObject({ status: -1, msg: 'Recebida.' });
     await wait(2500);
     await press('view-errors');
-    // Each entry: the error icon (its ligature "error"), the message, and the place.
-    const entries = wrapper.findAll('[data-test="error-entry"]').map((entry) => entry.text().replace(/^error/, ''));
-    expect(entries).toEqual([`${EN.app189}Local: North > Boilers > B-1 > Burner`, 'Recebida.Local: North > Boilers > B-1 > Valve <b>3</b>']);
-    expect(wrapper.find('[data-test="error-report"] b').exists()).toBe(false);
+    // Each entry of the refused lines: its reason and its place, as text.
+    const entries = wrapper.findAll('[data-test="upload-line"]').map((entry) => [entry.find('[data-test="line-reason"]').text(), entry.find('[data-test="line-place"]').text()]);
+    expect(entries).toEqual([
+      [EN.app189, 'North > Boilers > B-1 > Burner'],
+      ['Recebida.', 'North > Boilers > B-1 > Valve <b>3</b>'],
+    ]);
+    expect(wrapper.find('[data-test="upload-list"] b').exists()).toBe(false);
     await press('back');
     expect(shown('counters')).toBe(true);
   });
@@ -356,6 +374,50 @@ describe('registration photo upload', () => {
     await wait(2500);
     expect(app.files.snapshot()[REGISTER]).toBe('not json');
     expect(shown('resend-all')).toBe(true);
+  });
+
+  // Regression: the record stayed collected and every pass stopped on it, so no later component was ever sent.
+  it('fails a component one of whose face photos is gone from the phone with app189, and goes on with the next', async () => {
+    await open({ 1000: collected(1000), 1001: collected(1001) });
+    await send();
+    await answer([accepted, accepted, { status: 0, response: '', code: TransferErrorCode.FILE_NOT_FOUND }, accepted, accepted]);
+    expect(registerFile()['1000']).toMatchObject({ status: -1, msg: EN.app189 });
+    expect(faceUploads().filter((upload) => upload.server.endsWith('/1001'))).toHaveLength(5);
+    await answer([accepted, accepted, accepted, accepted, accepted]);
+    expect(registerFile()['1001']?.status).toBe(1);
+    expect(alerts).toEqual([]);
+    await wait(2500);
+    expect(statusLine()).toBe(passSummary(EN, { sent: 1, refused: 1, failed: 0 }));
+  });
+
+  // Regression: a failed nameplate upload was only logged, and the record showed as sent for ever.
+  it('sends a nameplate photo that failed again with the next pass, without its face photos', async () => {
+    await open({ 1000: collected(1000) });
+    boardReplies.push({ status: 0, response: '', code: TransferErrorCode.CONNECTION });
+    await send();
+    await answer([accepted, accepted, accepted, accepted, accepted]);
+    await wait(2500);
+    expect(registerFile()['1000']).toMatchObject({ status: 1, board_pending: true });
+    expect(counters()[2]).toBe(`${EN.app78}: 1`);
+    expect(shown('send')).toBe(true);
+    await send();
+    await wait(2500);
+    expect(faceUploads()).toHaveLength(5);
+    expect(boardUploads()).toHaveLength(2);
+    expect(registerFile()['1000']).toEqual({ ...collected(1000), status: 1, msg: 'Recebida.' });
+    expect(shown('send')).toBe(false);
+  });
+
+  // Regression: msg kept the first refusal's reason for ever, whatever the service said after a resend.
+  it('shows the reason of the new refusal after a resend, not the earlier one', async () => {
+    await open({ 1000: collected(1000, { status: -1, msg: 'Too dark' }) });
+    await press('resend');
+    await press('resend-error');
+    await wait(2500);
+    await send();
+    // The refusal reports first: its reason is the first message of this upload.
+    await answer([accepted, accepted, accepted, accepted, { status: 200, response: '{"status":false,"msg":"Blurred"}' }], [4, 0, 1, 2, 3]);
+    expect(registerFile()['1000']).toMatchObject({ status: -1, msg: 'Blurred' });
   });
 
   it('sends nothing when the e-mail notice is closed without "Ok"', async () => {

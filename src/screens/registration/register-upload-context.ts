@@ -3,6 +3,8 @@ import type { Screen } from '@/core/screen';
 import type { TimerGroup } from '@/platform/timers';
 import type { UploadDeps } from '@/screens/common/upload-deps';
 import type { PlantId } from '@/sync/pickers';
+import type { EquipImages } from '@/storage/equip-images';
+import type { UploadFailure } from '@/screens/common/upload-failure';
 import type { ComponentErrorEntry, TreeFiles } from './register-upload-records';
 
 export interface RegisterUploadState extends TreeFiles {
@@ -16,6 +18,14 @@ export interface RegisterUploadState extends TreeFiles {
   status_img_msg: string;
   relatorio_erros: Record<string, ComponentErrorEntry>;
   error_screen: boolean;
+  /** The first count of the register has come (until then the counters show a loading state). */
+  loaded: boolean;
+  /** The register as last counted, for the list. */
+  register: Readonly<EquipImages>;
+  /** Lines whose last upload failed in this screen, with why; they stay to be sent. */
+  failed: Readonly<Record<string, UploadFailure>>;
+  /** The line whose photos are on their way. */
+  sending_line: string | null;
 }
 
 export interface RegisterUploadDeps extends UploadDeps {
@@ -33,4 +43,8 @@ export interface RegisterUploadContext {
   t(): CatalogueEntry;
   /** Refreshes the counters; sending mode ends a second later. */
   dataToSend(): void;
+  /** A pass without a user watching: its failures show no alert. */
+  quiet?: boolean;
+  /** Hears the end of every pass, with what it sent, refused and failed. */
+  passEnded?: (counts: { sent: number; refused: number; failed: number }) => void;
 }

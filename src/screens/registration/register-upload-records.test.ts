@@ -55,7 +55,12 @@ describe('registration upload records', () => {
 
   it.each([
     { name: 'an accepted photo', reply: replyOf(200, '{"status":true,"msg":""}'), report: { kind: 'answer', answer: { status: true, msg: '' } }, settles: 'finish' },
-    { name: 'a reply of 200 that is not JSON', reply: replyOf(200, '<html>'), report: { kind: 'answer', answer: null }, settles: 'finish' },
+    // Regression: a captive portal's page counted as the service's answer and finished the record unsent.
+    { name: 'a reply of 200 that is not JSON', reply: replyOf(200, '<html>'), report: { kind: 'unanswered', httpStatus: 200 }, settles: 'stop' },
+    { name: 'an empty 200', reply: replyOf(200, ''), report: { kind: 'unanswered', httpStatus: 200 }, settles: 'stop' },
+    { name: '"500" as a body', reply: replyOf(200, '500'), report: { kind: 'unanswered', httpStatus: 200 }, settles: 'stop' },
+    { name: '{"status":500}', reply: replyOf(200, '{"status":500}'), report: { kind: 'unanswered', httpStatus: 200 }, settles: 'stop' },
+    { name: 'a photo whose local file is gone', reply: { ...replyOf(0, ''), transferCode: 1 }, report: { kind: 'missing' }, settles: 'finish' },
     { name: 'a refused photo', reply: replyOf(400, ''), report: { kind: 'failure', httpStatus: 400 }, settles: 'finish' },
     { name: 'an expired login', reply: replyOf(401, ''), report: { kind: 'failure', httpStatus: 401 }, settles: 'renew' },
     { name: 'a gateway failure', reply: replyOf(502, ''), report: { kind: 'failure', httpStatus: 502 }, settles: 'renew' },

@@ -7,14 +7,15 @@
  * so a capture saved during the send is never lost.
  */
 import { createScreen, type FileResult } from '@/core/screen';
-import { emptyLocation, registerOf, saveUploadReports, withUploadReport, type EquipImageRecord, type EquipImages, type UploadReport } from '@/storage/equip-images';
+import { emptyLocation, EquipStatus, registerOf, saveBoardSent, saveUploadReports, withUploadReport, type EquipImageRecord, type EquipImages, type UploadReport } from '@/storage/equip-images';
+import { failureText, passSummary, type UploadFailure } from '@/screens/common/upload-failure';
 import { idSegment } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import type { UploadReply } from '@/storage/service-client';
 import { sendingLine } from '@/screens/common/sending-line';
 import type { PlantId } from '@/sync/pickers';
 import type { RegisterUploadContext } from './register-upload-context';
-import { nextRecordToSend, reportOf, settlingReport } from './register-upload-records';
+import { isServiceAnswer, nextRecordToSend, reportOf, settlementOf, settlingReport } from './register-upload-records';
 
 const FACE_PATH = 'v1/implantation/upload-implantation-image-component/';
 const BOARD_PATH = 'v1/implantation/upload-implantation-image-component-board/';
@@ -31,7 +32,12 @@ export interface RegisterPass {
   register: EquipImages;
   /** Records taken in this pass: each is sent once, whatever it ends with. */
   handled: Set<string>;
+  /** What the pass has found so far, for its status line. */
+  counts: { sent: number; refused: number; failed: number };
 }
+
+/** The id of a component's line in the list: its face photos or its nameplate photo. */
+export const componentLine = (key: string, kind: 'faces' | 'board') => `${key}:${kind}`;
 
 export function registerUploadSend(ctx: RegisterUploadContext) {
   const { state, deps } = ctx;
@@ -42,18 +48,39 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
   const uploads = createScreen('EnvioImplantar uploads');
   let sendPlant: PlantId = null;
 
+  function setFailed(line: string, failure: UploadFailure | null): void {
+    const { [line]: _was, ...rest } = state.failed;
+    state.failed = failure ? { ...rest, [line]: failure } : rest;
+  }
+
   /** One step of a pass: the next collected record, or the end of the pass. */
   function startSendEquipImages(pass: RegisterPass | null): void {
-    if (pass === null || !state.is_sending || !ctx.alive) return;
+    if (pass === null || !state.is_sending || !ctx.alive) {
+      if (pass !== null) state.sending_line = null;
+      return;
+    }
     const next = nextRecordToSend(pass.register, pass.handled);
     if (!next) {
-      state.status_img_msg = t().app93;
+      const { counts } = pass;
+      state.status_img_msg = counts.refused === 0 && counts.failed === 0 ? t().app93 : passSummary(t(), counts);
+      state.sending_line = null;
+      ctx.passEnded?.(counts);
       ctx.dataToSend();
       return;
     }
-    const [key, record] = next;
+    const [key, record, what] = next;
     pass.handled.add(key);
     state.status_img_msg = sendingLine(t(), 'app94', state.data_img_env, state.data_img_total);
+    if (what === 'board') {
+      // The faces reached the service in an earlier pass; only the nameplate photo is left.
+      sendBoard(pass, key, record);
+      startSendEquipImages(pass);
+      return;
+    }
+    // This upload's answers give the record its message: an earlier refusal's reason goes.
+    pass.register[key] = { ...record, msg: '' };
+    const line = componentLine(key, 'faces');
+    state.sending_line = line;
     const images = Array.isArray(record.images) ? record.images.filter((image): image is string => typeof image === 'string') : [];
     if (images.length === 0) {
       // Nothing to send: the record fails as a refused photo would, and the pass goes on.
@@ -86,12 +113,23 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
     // Given up for the same photos sent again by a newer pass, which settles the record itself.
     if (reply.reply.aborted) return;
     const settling = settlingReport(reports);
+    const line = componentLine(key, 'faces');
     if (!settling) {
-      finishRecord(pass, key, pass.register[key] as EquipImageRecord, images, reports, true);
+      const finished = pass.register[key] as EquipImageRecord;
+      if (finished.status === EquipStatus.ERROR) pass.counts.refused++;
+      else pass.counts.sent++;
+      setFailed(line, null);
+      finishRecord(pass, key, finished, images, reports, true);
       return;
     }
     const { settlement } = settling;
     const failed = replies[settling.at]!;
+    pass.counts.failed++;
+    setFailed(line, settlement.failure);
+    state.sending_line = null;
+    const text = settlement.kind === 'renew' ? `${settlement.status}: ${t().app186}` : failureText(t(), settlement.failure);
+    state.status_img_msg = `${passSummary(t(), pass.counts)} ${text}`;
+    ctx.passEnded?.(pass.counts);
     // The record stays collected in the file; the user sends again after the alert.
     ctx.dataToSend();
     if (settlement.kind === 'renew') {
@@ -100,30 +138,50 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
       // renews as an expired login would, though no token was refused.
       if (settlement.status === 401) void deps.auth.ajaxResponse(ctx.screen, failed.reply, id_portal, language, username, password, SEND_STEP_OPERATION);
       else void deps.auth.refresh(ctx.screen, id_portal, language, username, password, SEND_STEP_OPERATION);
-      void deps.dialogs.alert(`${settlement.status}: ${t().app186}`);
-    } else {
-      void deps.dialogs.alert(`${settlement.status}: ${t().app95}`);
     }
+    if (!ctx.quiet) void deps.dialogs.alert(text);
   }
 
   /** Writes the record's outcome, takes the next record, and sends this one's nameplate photo alongside. */
   function finishRecord(pass: RegisterPass, key: string, record: EquipImageRecord, images: string[], reports: UploadReport[], withBoard: boolean): void {
-    saveUploadReports(deps.fileStore, ctx.screen, 'equip_images_create_response', pass.plantId, key, images, reports, t().app189);
+    const board = withBoard && nameplateOf(record) !== null;
+    saveUploadReports(deps.fileStore, ctx.screen, {
+      field: 'equip_images_create_response',
+      plantId: pass.plantId,
+      componentId: key,
+      sentImages: images,
+      reports,
+      notFoundText: t().app189,
+      // Noted in the same write, so that a nameplate photo lost on its way is sent by the next pass.
+      boardPending: board,
+    });
     startSendEquipImages(pass);
-    if (withBoard) sendBoard(pass.plantId, key, record);
+    if (withBoard) sendBoard(pass, key, record);
   }
 
-  function sendBoard(id: number | string, key: string, record: EquipImageRecord): void {
-    const board = record.image_board;
-    if (typeof board !== 'string' || board === '') {
+  const nameplateOf = (record: EquipImageRecord) => (typeof record.image_board === 'string' && record.image_board !== '' ? record.image_board : null);
+
+  function sendBoard(pass: RegisterPass, key: string, record: EquipImageRecord): void {
+    const board = nameplateOf(record);
+    const line = componentLine(key, 'board');
+    if (board === null) {
       log.error(`upload-implantation-image-component-board ${key}: no nameplate photo`);
       return;
     }
+    const id = pass.plantId;
     void deps.service.uploadPhoto(uploads, boardRequest(key), `${BOARD_PATH}${id}/${idSegment(key)}`, board, { fileName: `${idSegment(key)}.jpg` }).then((reply) => {
       const report = reportOf(reply);
-      const answer = report.kind === 'answer' && isPlainObject(report.answer) ? report.answer : null;
-      if (answer) log.log(`upload-implantation-image-component-board ${key}: ${String(answer.msg)}`);
-      else log.error(`upload-implantation-image-component-board ${key}: ${reply.reply.status} ${String(reply.reply.data ?? '')}`);
+      const answer = report.kind === 'answer' && isServiceAnswer(report.answer) ? report.answer : null;
+      if (answer?.status === true) {
+        log.log(`upload-implantation-image-component-board ${key}: ${String(answer.msg)}`);
+        setFailed(line, null);
+        saveBoardSent(deps.fileStore, ctx.screen, 'equip_images_create_response', id, key, board);
+        return;
+      }
+      // Left noted in the register: the next pass sends it again.
+      log.error(`upload-implantation-image-component-board ${key}: ${reply.reply.status} ${String(reply.reply.data ?? '')}`);
+      const settlement = settlementOf(report);
+      setFailed(line, settlement.kind === 'finish' ? { kind: 'http', status: reply.reply.status } : settlement.failure);
     });
   }
 
@@ -135,7 +193,7 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
     },
     /** The register of the pass arrived: the send starts with it. */
     onSendRead(result: FileResult): void {
-      startSendEquipImages({ plantId: sendPlant ?? '', register: registerOf(result) ?? {}, handled: new Set() });
+      startSendEquipImages({ plantId: sendPlant ?? '', register: registerOf(result) ?? {}, handled: new Set(), counts: { sent: 0, refused: 0, failed: 0 } });
     },
     // The repeat after a renewal has no register in hand and sends nothing: the alert asks the
     // user to press "Send" again.

@@ -44,6 +44,10 @@ export function createRegisterUpload(deps: RegisterUploadDeps) {
     sector_file: [],
     machine_file: [],
     component_file: [],
+    loaded: false,
+    register: {},
+    failed: {},
+    sending_line: null,
   });
 
   const ctx: RegisterUploadContext = {
@@ -131,6 +135,8 @@ export function createRegisterUpload(deps: RegisterUploadDeps) {
     later(COUNT_DELAY_MS, () => {
       const counters = countRegister(register);
       Object.assign(state, counters);
+      state.register = register ?? {};
+      state.loaded = true;
       state.total_equip_pend = state.component_file.length - counters.data_img_total;
     });
   }
@@ -162,6 +168,8 @@ export function createRegisterUpload(deps: RegisterUploadDeps) {
     /** The shell chose another plant. */
     plantChanged(): void {
       plantChoice++;
+      state.loaded = false;
+      state.failed = {};
       readTree();
       dataToSend();
     },

@@ -14,6 +14,7 @@ import type { UploadResult } from '@/platform/transfer';
 import { TAG_FILE, type TagLinks, type TagRecord } from '@/storage/tag-file';
 import type { FakeCall, FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
+import { failureText, passSummary, type UploadFailure } from '@/screens/common/upload-failure';
 import { initialState, type Envio as EnvioLogic } from './install-upload';
 import Envio from './Envio.vue';
 
@@ -86,6 +87,8 @@ function route(path: string, answer: (call: FakeCall) => FakeReply) {
 interface Setup {
   tags?: TagLinks | string | null;
   plantId?: number | null;
+  /** Reads of the phone's files wait for this. */
+  readsWait?: Promise<void>;
 }
 
 async function mountScreen(setup: Setup = {}) {
@@ -99,6 +102,14 @@ async function mountScreen(setup: Setup = {}) {
   }
   app.files.seed('camera/a.jpg', fixedJpeg());
   app.files.seed('camera/b.jpg', fixedJpeg());
+  const { readsWait } = setup;
+  if (readsWait) {
+    const read = app.files.readText.bind(app.files);
+    app.files.readText = async (path: string) => {
+      await readsWait;
+      return read(path);
+    };
+  }
   app.http.on('GET', 'v1/implantation/save_sensor', route('save_sensor', saveSensor));
   app.http.on('GET', 'v1/implantation/tree', route('tree', () => ({ status: 200, data: TREE })));
   app.http.on('POST', 'auth', { status: 200, data: { access_token: 'tok-2' } });
@@ -217,8 +228,9 @@ describe('a send pass', () => {
     expect(tagFile()[12]!.msg).toBe('Sensor <b>99001</b> is not in the stock.');
     expect(tagFile()[3]!.msg).toBe('Sensor 00113 installed.');
     expect(counters()).toEqual({ links: [5, 0, 4, 1], photos: [5, 0, 4, 1] });
-    expect(find('links').find('[data-test="status"]').text()).toBe(EN.app93);
-    expect(find('photos').find('[data-test="status"]').text()).toBe(EN.app93);
+    // Not "Upload complete!": the service refused a link and a photo of this pass.
+    expect(find('links').find('[data-test="status"]').text()).toBe(passSummary(EN, { sent: 2, refused: 1, failed: 0 }));
+    expect(find('photos').find('[data-test="status"]').text()).toBe(passSummary(EN, { sent: 3, refused: 1, failed: 0 }));
     // The tree files come again from the service.
     expect(app.http.calls('GET', 'v1/implantation/tree').map((call) => call.request.params)).toEqual([{ plant_id: 7 }]);
     expect(JSON.parse(app.files.snapshot()[`${FOLDER}/point.json`]!)).toEqual(TREE.points);
@@ -243,7 +255,7 @@ describe('a send pass', () => {
     expect(find('photos').find('[data-test="status"]').text()).toBe('Sending images 3 of 5...');
     answer();
     await wait(0);
-    expect(find('photos').find('[data-test="status"]').text()).toBe(EN.app93);
+    expect(find('photos').find('[data-test="status"]').text()).toBe(passSummary(EN, { sent: 3, refused: 1, failed: 0 }));
   });
 
   it('goes straight to the photos when every link is sent', async () => {
@@ -281,7 +293,8 @@ describe('failures of a pass', () => {
     await mountScreen();
     app.http.queue('GET', 'v1/implantation/save_sensor', { status: 500, data: 'boom' });
     await tap('send');
-    expect(app.devices.alerts).toEqual([EN.app95]);
+    expect(app.devices.alerts).toEqual([failureText(EN, { kind: 'server', status: 500 })]);
+    expect(find('links').find('[data-test="status"]').text()).toBe(`${passSummary(EN, { sent: 0, refused: 0, failed: 1 })} ${failureText(EN, { kind: 'server', status: 500 })}`);
     expect(linkCalls()).toEqual(['3']);
     expect(uploads()).toEqual([]);
     expect(states(tagFile())).toEqual(states(TAGS));
@@ -299,7 +312,7 @@ describe('failures of a pass', () => {
     await wait(SERVICE_TIMEOUT_MS - 1);
     expect(app.devices.alerts).toEqual([]);
     await wait(1);
-    expect(app.devices.alerts).toEqual([EN.app95]);
+    expect(app.devices.alerts).toEqual([EN.uploadTimeout]);
     expect(tagFile()[3]!.e_nfc).toBe(0);
     await wait(1000);
     expect(buttons()).toEqual(['resend', 'send']);
@@ -311,11 +324,52 @@ describe('failures of a pass', () => {
     app.http.on('POST', 'auth', { status: 503, data: null });
     await tap('send');
     await wait(1000);
-    expect(app.devices.alerts).toEqual([EN.app95]);
+    expect(app.devices.alerts).toEqual([EN.uploadSession]);
     expect(app.http.calls('POST', 'auth')).toHaveLength(1);
     expect(app.router.currentRoute.value.path).toBe('/envio');
     expect(tagFile()[3]!.e_nfc).toBe(0);
     expect(buttons()).toEqual(['resend', 'send']);
+  });
+
+  // A captive portal or a proxy answers 200 with a page of its own; the service never saw the request.
+  const portalPage = '<html><body>Log in to the guest Wi-Fi</body></html>';
+  it.each([
+    { name: 'a 200 HTML page', reply: { status: 200, data: portalPage }, failure: { kind: 'notService', status: 200 } },
+    { name: 'an empty 200', reply: { status: 200, data: null }, failure: { kind: 'notService', status: 200 } },
+    { name: '"500" as a body', reply: { status: 200, data: 500 }, failure: { kind: 'notService', status: 200 } },
+    { name: '{"status":500}', reply: { status: 200, data: { status: 500, msg: 'Database down' } }, failure: { kind: 'server', status: 500 } },
+    { name: 'a body status of 201', reply: { status: 200, data: { status: 201, msg: 'Created?' } }, failure: { kind: 'notService', status: 200 } },
+    { name: 'a body status of 0', reply: { status: 200, data: { status: '0', msg: '' } }, failure: { kind: 'notService', status: 200 } },
+  ] as { name: string; reply: FakeReply; failure: UploadFailure }[])('keeps a link pending, never sent, on $name to save_sensor', async ({ reply, failure }) => {
+    await mountScreen();
+    app.http.queue('GET', 'v1/implantation/save_sensor', reply);
+    await tap('send');
+    await wait(1000);
+    expect(tagFile()[3]!.e_nfc).toBe(0);
+    expect(uploads()).toEqual([]);
+    expect(app.devices.alerts).toEqual([failureText(EN, failure)]);
+    expect(counters().links).toEqual([5, 3, 2, 0]);
+    // The next pass sends it again.
+    await tap('send');
+    expect(linkCalls()).toEqual(['3', '3', '4', '12']);
+    expect(tagFile()[3]!.e_nfc).toBe(1);
+  });
+
+  it.each([
+    { name: 'a 200 HTML page', response: portalPage },
+    { name: 'an empty 200', response: '' },
+    { name: '"500" as a body', response: '500' },
+    { name: '{"status":500}', response: '{"status":500}' },
+  ])('keeps a photo pending, never sent, on $name to its upload', async ({ response }) => {
+    await mountScreen({ tags: { 3: record({ e_nfc: 1, img: PHOTO_A, e_img: 0 }), 4: record({ e_nfc: 1, img: PHOTO_B, e_img: 0 }) } });
+    photoReplies.push({ status: 200, response });
+    await tap('send');
+    await wait(1000);
+    expect(states(tagFile())).toEqual({ 3: '1/0', 4: '1/0' });
+    expect(app.devices.alerts).toEqual([EN.uploadNotService]);
+    expect(counters().photos).toEqual([2, 2, 0, 0]);
+    await tap('send');
+    expect(states(tagFile())).toEqual({ 3: '1/1', 4: '1/1' });
   });
 
   it('sends nothing and leaves only Cancel when tag.json cannot be read as the pass starts', async () => {
@@ -333,7 +387,7 @@ describe('failures of a pass', () => {
     await mountScreen({ tags: { 3: record({ e_nfc: 1, img: PHOTO_A, e_img: 0 }) } });
     photoReplies.push({ status: 500, response: 'boom' });
     await tap('send');
-    expect(app.devices.alerts).toEqual([EN.app95]);
+    expect(app.devices.alerts).toEqual([failureText(EN, { kind: 'server', status: 500 })]);
     expect(tagFile()[3]!.e_img).toBe(0);
     expect(app.log.lines.some((line) => line.startsWith('erro ao enviar: {"status":500'))).toBe(true);
   });
@@ -390,6 +444,122 @@ describe('failures of a pass', () => {
     await wait(0);
     expect(linkCalls()).toEqual(['3', '3', '4', '12']);
     expect(states(tagFile())).toEqual({ 3: '1/1', 4: '1/1', 12: '-1/-1', 20: '1/1', 30: '1/1' });
+  });
+});
+
+describe('one line per record', () => {
+  const server = (status: number): UploadFailure => ({ kind: 'server', status });
+  /** One sensor with its photo, both to send. */
+  const ONE = { 3: record({ img: PHOTO_A, e_img: 0 }) };
+  const summary = (sent: number, refused: number, failed: number) => passSummary(EN, { sent, refused, failed });
+  const failedLine = (failure: UploadFailure) => `${summary(0, 0, 1)} ${failureText(EN, failure)}`;
+
+  it.each([
+    { name: 'sent', link: null, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
+    {
+      name: 'refused 400 in the body',
+      link: { status: 200, data: { status: 400, msg: 'Not in stock.' } },
+      photo: { status: 200, response: '400' },
+      lines: [['refused', 'Not in stock.'], ['refused', EN.uploadPhotoRefused]],
+      status: [summary(0, 1, 0), summary(0, 1, 0)],
+      counts: { links: [1, 0, 0, 1], photos: [1, 0, 0, 1] },
+    },
+    {
+      name: 'refused with HTTP 400',
+      link: { status: 400, data: { message: 'Bad request' } },
+      photo: null,
+      lines: [['failed', failureText(EN, { kind: 'http', status: 400 })], ['waiting', '']],
+      status: [failedLine({ kind: 'http', status: 400 }), EN.app90],
+      counts: { links: [1, 1, 0, 0], photos: [1, 1, 0, 0] },
+    },
+    { name: '401, then sent after the renewal', link: { status: 401, data: null }, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
+    {
+      name: 'a 5xx of the link',
+      link: { status: 503, data: null },
+      photo: null,
+      lines: [['failed', failureText(EN, server(503))], ['waiting', '']],
+      status: [failedLine(server(503)), EN.app90],
+      counts: { links: [1, 1, 0, 0], photos: [1, 1, 0, 0] },
+    },
+    {
+      name: 'no network under the photo',
+      link: null,
+      photo: { status: 0, response: '', code: 3 },
+      lines: [['sent', ''], ['failed', EN.uploadOffline]],
+      status: [EN.app93, failedLine({ kind: 'offline', status: 0 })],
+      counts: { links: [1, 0, 1, 0], photos: [1, 1, 0, 0] },
+    },
+    {
+      name: 'a time-out of the link',
+      link: 'timeout',
+      photo: null,
+      lines: [['failed', EN.uploadTimeout], ['waiting', '']],
+      status: [failedLine({ kind: 'timeout', status: 0 }), EN.app90],
+      counts: { links: [1, 1, 0, 0], photos: [1, 1, 0, 0] },
+    },
+    {
+      name: 'a missing photo',
+      link: null,
+      photo: { status: 0, response: '', code: 1 },
+      lines: [['sent', ''], ['refused', EN.uploadMissingPhoto]],
+      status: [EN.app93, summary(0, 1, 0)],
+      counts: { links: [1, 0, 1, 0], photos: [1, 0, 0, 1] },
+    },
+  ] as {
+    name: string;
+    link: FakeReply | 'timeout' | null;
+    photo: UploadResult | null;
+    lines: [string, string][];
+    status: [string, string];
+    counts: ReturnType<typeof counters>;
+  }[])('shows a record $name in its lines, its status lines and the counters', async ({ link, photo, lines, status, counts }) => {
+    await mountScreen({ tags: ONE });
+    if (link === 'timeout') holding.add('save_sensor');
+    else if (link) app.http.queue('GET', 'v1/implantation/save_sensor', link);
+    if (photo) photoReplies.push(photo);
+    await tap('send');
+    await wait(link === 'timeout' ? SERVICE_TIMEOUT_MS : 0);
+    // The tree lists, which name the places, are read two seconds after the screen shows.
+    await wait(2000);
+    const shown = wrapper().findAll('[data-test="upload-line"]');
+    expect(shown.map((line) => [line.attributes('data-state'), line.find('[data-test="line-reason"]').exists() ? line.find('[data-test="line-reason"]').text() : ''])).toEqual(lines);
+    expect(shown.map((line) => line.find('[data-test="line-place"]').text())).toEqual(['North > Boilers > B-1 > Burner > 1H', 'North > Boilers > B-1 > Burner > 1H']);
+    expect([find('links').find('[data-test="status"]').text(), find('photos').find('[data-test="status"]').text()]).toEqual(status);
+    expect(counters()).toEqual(counts);
+  });
+
+  it('shows the line in flight as sending, and filters the lines by state', async () => {
+    await mountScreen();
+    holding.add('save_sensor');
+    await tap('send');
+    const states = () => wrapper().findAll('[data-test="upload-line"]').map((line) => `${line.find('[data-test="line-label"]').text()}`);
+    expect(states()[0]).toBe(`${EN.uploadLink} 00113 · ${EN.uploadStateSending}`);
+    holding.clear();
+    held.shift()!.answer();
+    await wait(1000);
+    const filter = async (label: string) => {
+      const option = wrapper().findAll('[data-test="line-filter"] button').find((button) => button.text() === label)!;
+      await option.trigger('click');
+      await settle();
+    };
+    await filter(EN.uploadFilterProblems);
+    expect(states()).toEqual([`${EN.uploadLink} 99001 · ${EN.uploadStateRefused}`, `${EN.uploadPhoto} 99001 · ${EN.uploadStateRefused}`]);
+    await filter(EN.uploadStateWaiting);
+    expect(wrapper().find('[data-test="no-lines"]').text()).toBe(EN.uploadNoLines);
+    await filter(EN.uploadStateSent);
+    // The links of 3, 4, 20 and 30 and the photo of 3: 4 and 20 have no photo, 30's is on the image repository.
+    expect(states()).toHaveLength(5);
+  });
+
+  it('shows a loading state, not zeros, until the file has been read', async () => {
+    let release!: () => void;
+    await mountScreen({ readsWait: new Promise<void>((resolve) => (release = resolve)) });
+    expect(find('loading').text()).toBe(EN.uploadLoading);
+    expect(find('links-total').exists()).toBe(false);
+    release();
+    await settle();
+    expect(find('loading').exists()).toBe(false);
+    expect(counters().links).toEqual([5, 3, 2, 0]);
   });
 });
 
@@ -461,29 +631,26 @@ describe('resending', () => {
 });
 
 describe('the error report', () => {
+  const lineTexts = (test: string) => wrapper().findAll(`[data-test="upload-line"] [data-test="${test}"]`).map((node) => node.text());
+
   it('lists the refused links with their places as text, and a tap opens Install on the device', async () => {
     const { session } = await mountScreen({
       tags: {
         12: record({ serie: '99001', e_nfc: -1, msg: 'Sensor <b>99001</b> is not in the stock.' }),
         20: record({ serie: 201, type: 1, e_nfc: -1, msg: 'Gateway refused.' }),
         77: record({ serie: 5, e_nfc: -1, msg: 'Point gone.' }),
+        3: record({ e_nfc: 1 }),
       },
     });
     await wait(2000);
     await tap('view-errors');
     expect(text('error-report')).toContain(EN.app87);
-    expect(wrapper().findAll('[data-test="error-message"]').map((node) => node.text())).toEqual([
-      '99001: Sensor <b>99001</b> is not in the stock.',
-      '00201: Gateway refused.',
-      '00005: Point gone.',
-    ]);
-    expect(find('error-report').find('b b').exists()).toBe(false);
-    expect(wrapper().findAll('[data-test="error-place"]').map((node) => node.text())).toEqual([
-      'Local: North > Boilers > B-1 > Burner > 2H',
-      'Local: North > Boilers > B-1 > Burner',
-      'Local: ? > ? > ? > ? > ? (77)',
-    ]);
-    await wrapper().findAll('[data-test="error-entry"]')[1]!.trigger('click');
+    // The refused and failed lines of the list, and no other.
+    expect(lineTexts('line-label')).toEqual([`${EN.uploadLink} 99001 · ${EN.uploadStateRefused}`, `${EN.uploadLink} 00201 · ${EN.uploadStateRefused}`, `${EN.uploadLink} 00005 · ${EN.uploadStateRefused}`]);
+    expect(lineTexts('line-reason')).toEqual(['Sensor <b>99001</b> is not in the stock.', 'Gateway refused.', 'Point gone.']);
+    expect(find('upload-list').find('b').exists()).toBe(false);
+    expect(lineTexts('line-place')).toEqual(['North > Boilers > B-1 > Burner > 2H', 'North > Boilers > B-1 > Burner', '? > ? > ? > ? > ? (77)']);
+    await wrapper().findAll('[data-test="upload-line"]')[1]!.trigger('click');
     await wait(0);
     expect(session.nodo_id).toBe(201);
     expect(session.sensor_id).toBeNull();
@@ -495,10 +662,10 @@ describe('the error report', () => {
     await mountScreen({ tags: { 12: record({ serie: '99001', e_nfc: -1 }), 3: record({}) } });
     await tap('view-errors');
     await settle();
-    expect(text('error-place')).toBe('Local: North > Boilers > B-1 > Burner > 2H');
+    expect(lineTexts('line-place')).toEqual(['North > Boilers > B-1 > Burner > 2H']);
     logic().dataToSend();
     await settle();
-    expect(text('error-place')).toBe('Local: North > Boilers > B-1 > Burner > 2H');
+    expect(lineTexts('line-place')).toEqual(['North > Boilers > B-1 > Burner > 2H']);
   });
 
   it('hands a sensor over as a sensor, and Back shows the counters again', async () => {
@@ -508,7 +675,7 @@ describe('the error report', () => {
     expect(find('error-report').exists()).toBe(false);
     expect(counters().links).toEqual([1, 0, 0, 1]);
     await tap('view-errors');
-    await wrapper().find('[data-test="error-entry"]').trigger('click');
+    await wrapper().find('[data-test="upload-line"]').trigger('click');
     await settle();
     expect(session.sensor_id).toBe('99001');
     expect(session.nodo_id).toBeNull();

@@ -6,6 +6,7 @@ import { plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { parseTagFile, TAG_FILE, type TagLinks } from '@/storage/tag-file';
 import type { PlantId } from '@/sync/pickers';
 import type { UploadDeps } from '@/screens/common/upload-deps';
+import type { UploadFailure } from '@/screens/common/upload-failure';
 import { emptyTree, type TreeIndex } from '@/sync/tree-cascade';
 import { INITIAL_LINK_COUNTERS, type LinkCounters, type LinkErrorReport } from './link-records';
 import { outcomeWriter, type OutcomeWriter } from './outcome-writer';
@@ -26,6 +27,14 @@ export interface EnvioState extends LinkCounters {
   machine_file: TreeIndex;
   component_file: TreeIndex;
   point_file: TreeIndex;
+  /** The first count of the plant's file has arrived (until then the counters show a loading state). */
+  loaded: boolean;
+  /** The records as last counted, for the list. */
+  links: Readonly<TagLinks>;
+  /** Lines whose last request failed in this screen, with why; they stay to be sent. */
+  failed: Readonly<Record<string, UploadFailure>>;
+  /** The line whose request is in flight. */
+  sending_line: string | null;
 }
 
 export interface EnvioDeps extends UploadDeps {
@@ -48,6 +57,10 @@ export function initialState(): EnvioState {
     machine_file: emptyTree,
     component_file: emptyTree,
     point_file: emptyTree,
+    loaded: false,
+    links: {},
+    failed: {},
+    sending_line: null,
   };
 }
 
@@ -72,6 +85,14 @@ export interface EnvioContext {
   log(...parts: unknown[]): void;
   /** Ends sending a second later and recounts from the file (the end of every pass and resend). */
   dataToSend(): void;
+  /** Hears the end of every pass, with what it sent, refused and failed per column. */
+  passEnded?: (counts: PassEnd) => void;
+}
+
+type PassColumn = { sent: number; refused: number; failed: number };
+export interface PassEnd {
+  link: PassColumn;
+  photo: PassColumn;
 }
 
 export function writerOf(ctx: EnvioContext, plantId: number | string): OutcomeWriter {

@@ -9,7 +9,7 @@ import { keyedEntries } from '@/storage/keyed-json';
 import type { TreeLevel } from '@/storage/reference-files';
 import { isGatewayLink } from '@/storage/tag-file';
 import { labelOf, type TreeIndex } from '@/sync/tree-cascade';
-import type { EnvioContext } from './install-upload-context';
+import type { EnvioContext, EnvioState } from './install-upload-context';
 import type { LinkErrorReport } from './link-records';
 
 export type TreeLists = Readonly<Record<TreeLevel, TreeIndex>>;
@@ -52,7 +52,7 @@ export function withLinkPlaces(report: Readonly<LinkErrorReport>, trees: TreeLis
 }
 
 /** The tree lists the screen holds. */
-export const treesOf = ({ state }: EnvioContext): TreeLists => ({
+export const treesOf = (state: Pick<EnvioState, `${TreeLevel}_file`>): TreeLists => ({
   area: state.area_file,
   sector: state.sector_file,
   machine: state.machine_file,
@@ -68,12 +68,12 @@ export function linkErrorReport(ctx: EnvioContext, readTrees: () => void) {
       // Opened before the tree lists were read (they are read two seconds after the screen shows):
       // they are read now, and the places fill in as they arrive.
       readTrees();
-      state.relatorio_erros = withLinkPlaces(state.relatorio_erros, treesOf(ctx));
+      state.relatorio_erros = withLinkPlaces(state.relatorio_erros, treesOf(state));
       state.error_screen = true;
     },
     /** A tree list arrived or a new count was made: a report on screen keeps its places. */
     placeShown(report: LinkErrorReport): LinkErrorReport {
-      return state.error_screen ? withLinkPlaces(report, treesOf(ctx)) : report;
+      return state.error_screen ? withLinkPlaces(report, treesOf(state)) : report;
     },
     searchSensor(serial: Serial, type: number): void {
       const { session } = ctx.deps;

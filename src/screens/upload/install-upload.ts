@@ -59,6 +59,8 @@ export function createEnvio(deps: EnvioDeps) {
   function setData(links: Readonly<TagLinks>): void {
     const { counters, report: refused } = countRecords(links);
     Object.assign(state, counters);
+    state.links = links;
+    state.loaded = true;
     state.relatorio_erros = report.placeShown(refused);
   }
 
@@ -79,6 +81,7 @@ export function createEnvio(deps: EnvioDeps) {
 
   function sendCancel(): void {
     state.is_sending = false;
+    state.sending_line = null;
     updateTranslations();
     void trees.downloadTree();
   }
@@ -117,6 +120,9 @@ export function createEnvio(deps: EnvioDeps) {
       state.is_sending = false;
     }
     state.plant_id = next;
+    state.loaded = false;
+    state.failed = {};
+    state.sending_line = null;
     state.error_screen = false;
     state.is_resend = false;
     trees.clear();
