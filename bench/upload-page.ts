@@ -102,8 +102,8 @@ function showList(envio: Envio) {
   const filter = ref<LineFilter>('all');
   const app = createApp({
     setup() {
-      const lines = useLinkLines(envio.state, () => EN);
-      return () => h(UploadList, { lines: lines.value, filter: filter.value, 'onUpdate:filter': (value: LineFilter) => (filter.value = value) });
+      const { lines, live } = useLinkLines(envio.state, () => EN);
+      return () => h(UploadList, { lines: lines.value, live: live.value, filter: filter.value, 'onUpdate:filter': (value: LineFilter) => (filter.value = value) });
     },
   });
   app.use(createPinia()).use(Quasar);

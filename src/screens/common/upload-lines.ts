@@ -29,10 +29,6 @@ const IN_FILTER: Record<LineFilter, (state: LineState) => boolean> = {
   problems: (state) => state === 'refused' || state === 'failed',
 };
 
-export function filterLines(lines: readonly UploadLine[], filter: LineFilter): UploadLine[] {
-  return filter === 'all' ? [...lines] : lines.filter((line) => IN_FILTER[filter](line.state));
-}
-
 export function stateText(t: CatalogueEntry, state: LineState): string {
   return { waiting: t.uploadStateWaiting, sending: t.uploadStateSending, sent: t.uploadStateSent, refused: t.uploadStateRefused, failed: t.uploadStateFailed }[state];
 }
@@ -51,11 +47,25 @@ export function lineState(t: CatalogueEntry, id: string, stored: 'waiting' | 'se
   return failure ? { state: 'failed', reason: failureText(t, failure) } : null;
 }
 
-/** The stored lines with the line in flight and the failures of this screen over them. */
-export function withLiveStates(t: CatalogueEntry, lines: readonly UploadLine[], sending: string | null, failed: Readonly<Record<string, UploadFailure>>): UploadLine[] {
-  if (sending === null && Object.keys(failed).length === 0) return lines as UploadLine[];
-  return lines.map((line) => {
-    const live = line.state === 'refused' ? null : lineState(t, line.id, line.state === 'sent' ? 'sent' : 'waiting', sending, failed);
-    return live ? { ...line, ...live } : line;
-  });
+/** What the screen knows beyond the file: the line in flight and the lines whose request failed. */
+export interface LiveStates {
+  sending: string | null;
+  failed: Readonly<Record<string, UploadFailure>>;
+}
+
+/** A stored line with the live states over it. */
+export function withLiveState(t: CatalogueEntry, line: UploadLine, live: LiveStates): UploadLine {
+  if (line.state === 'refused') return line;
+  const over = lineState(t, line.id, line.state === 'sent' ? 'sent' : 'waiting', live.sending, live.failed);
+  return over ? { ...line, ...over } : line;
+}
+
+/**
+ * The lines a filter shows. The line in flight stays among the waiting ones, so only the failures
+ * of this screen can move a line to another filter: the list is not made again for every request.
+ */
+export function shownLines(t: CatalogueEntry, lines: readonly UploadLine[], filter: LineFilter, failed: LiveStates['failed']): readonly UploadLine[] {
+  if (filter === 'all') return lines;
+  const live = { sending: null, failed };
+  return lines.filter((line) => IN_FILTER[filter](withLiveState(t, line, live).state));
 }

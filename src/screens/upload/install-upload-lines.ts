@@ -4,7 +4,7 @@ import type { CatalogueEntry } from '@/core/catalogue';
 import { pad } from '@/storage/ids';
 import { isPlainObject, keyedEntries } from '@/storage/keyed-json';
 import { UploadState, type TagLinks, type TagRecord } from '@/storage/tag-file';
-import { withLiveStates, type UploadLine } from '@/screens/common/upload-lines';
+import type { LiveStates, UploadLine } from '@/screens/common/upload-lines';
 import type { EnvioState } from './install-upload-context';
 import { lineId } from './install-upload-pass';
 import { linkPlaceOf, treesOf, type TreeLists } from './install-upload-report';
@@ -48,9 +48,11 @@ export function storedLinkLines(t: CatalogueEntry, links: Readonly<TagLinks>, tr
   return lines;
 }
 
-/** The list of the screen's state, kept up to date: rebuilt from the file on a count, its live states laid over. */
-export function useLinkLines(state: EnvioState, t: () => CatalogueEntry): ComputedRef<UploadLine[]> {
+/** The list of the screen's state as the file holds it, made again on a count or when a tree list arrives. */
+export function useLinkLines(state: EnvioState, t: () => CatalogueEntry): { lines: ComputedRef<UploadLine[]>; live: ComputedRef<LiveStates> } {
   const trees = computed(() => treesOf(state));
-  const stored = computed(() => storedLinkLines(t(), state.links, trees.value));
-  return computed(() => withLiveStates(t(), stored.value, state.sending_line, state.failed));
+  return {
+    lines: computed(() => storedLinkLines(t(), state.links, trees.value)),
+    live: computed(() => ({ sending: state.sending_line, failed: state.failed })),
+  };
 }
