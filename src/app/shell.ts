@@ -102,7 +102,7 @@ function shellModel(deps: ShellDeps) {
     if (!config) {
       // An unreadable file is named, never shown: config.json is not logged.
       log(`${result.status === 1 ? `Error (${CONFIG_PATH}): invalid content` : result.msg} Sem arquivo`);
-      void app.auth.logout(screen);
+      void app.auth.logout();
       relabel(state, translations.value);
       return;
     }
@@ -348,7 +348,7 @@ function shellModel(deps: ShellDeps) {
     downloadImplantation: () => prepareDownloadImplantation(shell),
     sendInstallationData: () => openTwice('/envio'),
     // The session ends here, so that Back or a restart never opens it again on a shared phone.
-    logout: () => void app.auth.logout(screen),
+    logout: () => void app.auth.logout(),
     /** Asks to remove the data of the plant chosen now, named in the dialog; that plant's data goes, whatever is chosen meanwhile. */
     async askRemovePlant(): Promise<void> {
       log('remove rota');

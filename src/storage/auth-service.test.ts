@@ -53,14 +53,13 @@ function setup(userInfo?: Record<string, unknown>) {
 
 /** A screen with two re-runnable downloads that hand their 401s to the auth service, as the shell's do. */
 function shell(app: TestContext) {
-  const session = useSessionStore(app.pinia);
   const ran: string[] = [];
   const outcomes: RenewalOutcome[] = [];
   const download = (operation: string, kind: string, path: string) => () => {
     ran.push(operation);
     void app.service.get(screen, kind, path, {}, isPlainObject).then(async (result) => {
       if (result.ok || result.reply.status !== 401) return;
-      outcomes.push(await app.auth.ajaxResponse(screen, result.reply, session.id_portal, session.language, session.username, session.password, operation));
+      outcomes.push(await app.auth.ajaxResponse(screen, result.reply, operation));
     });
   };
   const screen = createScreen('shell', {
@@ -208,7 +207,7 @@ describe('user check', () => {
   it('logs the failed reply without the request headers that hold the token', async () => {
     const { app, login } = setup();
     app.http.queue('GET', 'v1/users/oracle/me', { status: 503, statusText: 'Service Unavailable', data: { message: 'maintenance' } });
-    await app.auth.getUserInfo(login, 'tok-secret-xyz', 'tecnico', PASSWORD);
+    await app.auth.getUserInfo(login, 'tok-secret-xyz', { username: 'tecnico', password: PASSWORD });
     expect(app.log.lines).toContain('Error : {"status":503,"statusText":"Service Unavailable","data":{"message":"maintenance"}}');
     expect(app.log.lines.join('\n')).not.toContain('tok-secret-xyz');
   });
@@ -218,7 +217,7 @@ describe('stored session', () => {
   it('leaves the session unchanged when kovra-online cannot be opened', async () => {
     const { app, login, session, credentials } = setup();
     app.files.failNext('openFolder', FileErrorCode.SECURITY_ERR, 'kovra-online');
-    expect(await app.auth.createFile(login, 'tok-1', 42, 'PT', 'tecnico', PASSWORD)).toBe(false);
+    expect(await app.auth.createFile(login, 'tok-1', { portalId: 42, language: 'PT', username: 'tecnico', password: PASSWORD })).toBe(false);
     expect(app.log.lines).toContain('Erro ao criar arquivo config.');
     expect(session.$state).toMatchObject({ access_token: null, id_portal: null, language: 'EN' });
     expect(credentials.items.size).toBe(0);
@@ -228,7 +227,7 @@ describe('stored session', () => {
     const { app, login } = setup();
     await app.router.push('/login');
     app.files.capacity = 0;
-    expect(await app.auth.createFile(login, 'tok-1', 42, 'EN', 'tecnico', PASSWORD)).toBe(false);
+    expect(await app.auth.createFile(login, 'tok-1', { portalId: 42, language: 'EN', username: 'tecnico', password: PASSWORD })).toBe(false);
     await settle();
     expect(app.log.lines.some((line) => line.startsWith('ERROR: Failed file write: '))).toBe(true);
     expect(app.router.currentRoute.value.path).toBe('/login');
@@ -236,7 +235,7 @@ describe('stored session', () => {
 
   it('logout deletes config.json and both protected items and opens the login screen', async () => {
     const ctx = await loggedIn(setup());
-    await ctx.app.auth.logout(ctx.login);
+    await ctx.app.auth.logout();
     await settle();
     expect(ctx.app.files.exists('kovra-online/config.json')).toBe(false);
     expect(ctx.app.files.exists('kovra-online')).toBe(true);
@@ -246,8 +245,8 @@ describe('stored session', () => {
   });
 
   it('logout on a first start, with nothing stored, still opens the login screen', async () => {
-    const { app, login } = setup();
-    await app.auth.logout(login);
+    const { app } = setup();
+    await app.auth.logout();
     await settle();
     expect(app.router.currentRoute.value.path).toBe('/login');
     expect(app.log.lines).toContain('deletado');
@@ -257,7 +256,7 @@ describe('stored session', () => {
   it('logout that cannot delete config.json logs the code and still opens the login screen', async () => {
     const ctx = await loggedIn(setup());
     ctx.app.files.failNext('removeFile', FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, 'kovra-online/config.json');
-    await ctx.app.auth.logout(ctx.login);
+    await ctx.app.auth.logout();
     await settle();
     expect(ctx.app.log.lines).toContain('erro ao deletar 6');
     expect(ctx.credentials.items.size).toBe(0);
@@ -293,17 +292,27 @@ describe('renewal after 401', () => {
   ])('stores the new session and runs nothing for $name', async ({ operation }) => {
     const ctx = await loggedIn(setup());
     const { screen, ran } = shell(ctx.app);
-    expect(await ctx.app.auth.ajaxResponse(screen, { status: 401, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, operation)).toBe('renewed');
+    expect(await ctx.app.auth.ajaxResponse(screen, { status: 401, statusText: '', data: null }, operation)).toBe('renewed');
     await settle();
     expect(ran).toEqual([]);
     expect(ctx.session.access_token).toBe(ctx.issued[1]);
     expect(ctx.credentials.items.get('access_token')).toBe(ctx.issued[1]);
   });
 
+  it('renews with the user name and password of the session in the store at the time of the 401', async () => {
+    const ctx = await loggedIn(setup());
+    const { screen } = shell(ctx.app);
+    ctx.session.setUsername('tecnico.pt');
+    expect(await ctx.app.auth.ajaxResponse(screen, { status: 401, statusText: '', data: null }, '')).toBe('renewed');
+    expect(ctx.app.http.calls('POST', 'auth').at(-1)?.request.body).toEqual({ username: 'tecnico.pt', password: PASSWORD });
+    ctx.session.setPassword('not-the-password');
+    expect(await ctx.app.auth.refresh(screen, '')).toBe('loggedOut');
+  });
+
   it('only logs a failure that is not 401', async () => {
     const ctx = await loggedIn(setup());
     const { screen, ran } = shell(ctx.app);
-    expect(await ctx.app.auth.ajaxResponse(screen, { status: 500, statusText: '', data: null }, 42, 'EN', 'tecnico', PASSWORD, 'downloadCompany')).toBe('failed');
+    expect(await ctx.app.auth.ajaxResponse(screen, { status: 500, statusText: '', data: null }, 'downloadCompany')).toBe('failed');
     await settle();
     expect(ctx.app.log.lines).toContain('MyAppLog (status do erro): 500');
     expect(ctx.app.http.calls('POST', 'auth')).toHaveLength(1);
@@ -431,7 +440,7 @@ describe('renewal after 401', () => {
     const { screen } = shell(app);
     screen.runOperation('downloadCompany');
     await settle();
-    await app.auth.logout(screen);
+    await app.auth.logout();
     await settle();
 
     expect(issued).toHaveLength(3);

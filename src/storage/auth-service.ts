@@ -46,6 +46,18 @@ export interface LoginCredentials {
   password: string;
 }
 
+/** The session a login stores: the user's portal and language beside the user name and password. */
+export interface StoredUser extends LoginCredentials {
+  portalId: number;
+  language: string;
+}
+
+/** After a silent renewal (`relogin`), the operation to start again by its name. */
+export interface Renewing {
+  operation?: string;
+  relogin?: boolean;
+}
+
 interface TokenReply {
   access_token: string;
 }
@@ -117,29 +129,22 @@ export class AuthService {
       else this.message(screen, MESSAGES.verifyFailed);
       return;
     }
-    await this.getUserInfo(screen, result.data.access_token, username, password);
+    await this.getUserInfo(screen, result.data.access_token, { username, password });
   }
 
   /** Checks the user behind a fresh token; resolves true once the session is stored. */
-  async getUserInfo(screen: Screen, token: string, username: string, password: string, operation = '', relogin = false): Promise<boolean> {
-    return (await this.checkUser(screen, token, username, password, operation, relogin)) === 'stored';
+  async getUserInfo(screen: Screen, token: string, credentials: LoginCredentials, renewing: Renewing = {}): Promise<boolean> {
+    return (await this.checkUser(screen, token, credentials, renewing)) === 'stored';
   }
 
   /**
    * Stores the session (store, protected items, config.json), then goes to "/" or, after a
    * renewal, starts the named operation again. Resolves true once config.json is written.
    */
-  async createFile(
-    screen: Screen,
-    token: string,
-    portalId: number,
-    language: string,
-    username: string,
-    password: string,
-    operation = '',
-    relogin = false,
-  ): Promise<boolean> {
+  async createFile(screen: Screen, token: string, user: StoredUser, renewing: Renewing = {}): Promise<boolean> {
     const { files, credentials, log, router } = this.deps;
+    const { portalId, language, username, password } = user;
+    const { operation = '', relogin = false } = renewing;
     if ((await this.openConfig(files)) === null) {
       this.message(screen, MESSAGES.saveFailed);
       return false;
@@ -176,18 +181,10 @@ export class AuthService {
   }
 
   /**
-   * Handles a failed service call: a 401 renews the session and starts `operation` again.
-   * Resolves how the renewal ended; any other failure is only logged and resolves "failed".
+   * Handles a failed service call: a 401 renews the session in the store and starts `operation`
+   * again. Resolves how the renewal ended; any other failure is only logged and resolves "failed".
    */
-  async ajaxResponse(
-    screen: Screen,
-    reply: HttpReply,
-    portalId: number | null,
-    language: string,
-    username: string | null,
-    password: string | null,
-    operation: string,
-  ): Promise<RenewalOutcome> {
+  async ajaxResponse(screen: Screen, reply: HttpReply, operation: string): Promise<RenewalOutcome> {
     this.deps.log.log(`MyAppLog (status do erro): ${reply.status}`);
     if (reply.status !== 401) return 'failed';
     // The token of a renewal refused at its first use for this kind of call means the service will
@@ -197,14 +194,14 @@ export class AuthService {
     const renewed = this.renewedTokens.get(screen)?.get(operation);
     if (sent && renewed !== undefined && sent.token === renewed && !sent.usedBefore) {
       this.renewedTokens.get(screen)?.delete(operation);
-      await this.logout(screen);
+      await this.logout();
       return 'loggedOut';
     }
-    return this.refresh(screen, portalId, language, username, password, operation);
+    return this.refresh(screen, operation);
   }
 
-  /** Logs in again with the given user name and password, then starts `operation` again. */
-  refresh(screen: Screen, _portalId: number | null, _language: string, username: string | null, password: string | null, operation: string): Promise<RenewalOutcome> {
+  /** Logs in again with the user name and password of the session in the store, then starts `operation` again. */
+  refresh(screen: Screen, operation: string): Promise<RenewalOutcome> {
     const running = this.renewals.get(screen);
     if (running) {
       // One renewal per screen: a second 401 while it runs waits for it instead of aborting it.
@@ -213,7 +210,7 @@ export class AuthService {
     }
     const renewal: Renewal = {
       operations: [operation],
-      outcome: this.renew(screen, username, password, operation)
+      outcome: this.renew(screen, operation)
         .catch((): RenewalOutcome => 'failed')
         .finally(() => {
           if (this.renewals.get(screen) === renewal) this.renewals.delete(screen);
@@ -224,7 +221,7 @@ export class AuthService {
   }
 
   /** Deletes the stored session and shows the login screen. */
-  async logout(_screen: Screen): Promise<void> {
+  async logout(): Promise<void> {
     const { files, fileStore, credentials, log, router } = this.deps;
     log.log('MyAppLog (logout auth): ');
     // The secrets go whatever happens to the file: a logout never leaves them behind, nor the
@@ -245,25 +242,27 @@ export class AuthService {
   }
 
   /** The renewal itself: a login with the stored user name and password, then the user check. */
-  private async renew(screen: Screen, username: string | null, password: string | null, operation: string): Promise<RenewalOutcome> {
+  private async renew(screen: Screen, operation: string): Promise<RenewalOutcome> {
+    const { username, password } = this.deps.session();
     const result = await this.deps.service.post(screen, LOGIN_REQUEST, AUTH_PATH, { username, password }, isTokenReply);
     if (!result.ok) {
       // A renewal given up because its screen has gone is no refusal of the session.
       if (result.reply.aborted) return 'abandoned';
       if (REFUSED_LOGIN.has(result.reply.status)) {
-        await this.logout(screen);
+        await this.logout();
         return 'loggedOut';
       }
       this.deps.log.log(`MyAppLog (renovação falhou): ${result.reply.status}`);
       return 'failed';
     }
     this.deps.log.log(`MyAppLog (metodo ajax): context.${operation}`);
-    const checked = await this.checkUser(screen, result.data.access_token, username ?? '', password ?? '', operation, true);
+    const checked = await this.checkUser(screen, result.data.access_token, { username: username ?? '', password: password ?? '' }, { operation, relogin: true });
     return checked === 'stored' ? 'renewed' : checked === 'refused' ? 'loggedOut' : checked;
   }
 
   /** The user check of a fresh token, and with a user who has access, the stored session. */
-  private async checkUser(screen: Screen, token: string, username: string, password: string, operation: string, relogin: boolean): Promise<UserCheck> {
+  private async checkUser(screen: Screen, token: string, credentials: LoginCredentials, renewing: Renewing): Promise<UserCheck> {
+    const relogin = renewing.relogin === true;
     const result = await this.deps.service.get(screen, USER_REQUEST, USER_INFO_PATH, {}, isUserInfoReply, { token });
     if (!result.ok) {
       if (result.reply.aborted) return 'abandoned';
@@ -273,19 +272,20 @@ export class AuthService {
       this.message(screen, MESSAGES.verifyFailed);
       // A renewal whose fresh token is refused at once cannot give a working session: asking
       // again would only repeat the refusal at every call, so the user logs in anew.
-      if (relogin && status === 401) return this.refuse(screen);
+      if (relogin && status === 401) return this.refuse();
       return 'failed';
     }
     if (Number(result.data.portal_id) === 0) {
       this.message(screen, MESSAGES.noPermission);
-      return relogin ? this.refuse(screen) : 'failed';
+      return relogin ? this.refuse() : 'failed';
     }
-    const stored = await this.createFile(screen, token, Number(result.data.id_portal), result.data.lang_short, username, password, operation, relogin);
+    const user: StoredUser = { ...credentials, portalId: Number(result.data.id_portal), language: result.data.lang_short };
+    const stored = await this.createFile(screen, token, user, renewing);
     return stored ? 'stored' : 'failed';
   }
 
-  private async refuse(screen: Screen): Promise<UserCheck> {
-    await this.logout(screen);
+  private async refuse(): Promise<UserCheck> {
+    await this.logout();
     return 'refused';
   }
 

@@ -168,7 +168,7 @@ describe('companies and plants download', () => {
     expect([s.shell.state.company_progress, s.shell.state.company_text]).toEqual([0, en.app10]);
   });
 
-  it('hands a 401 to the renewal with the session and the operation "downloadCompany", without an alert', async () => {
+  it('hands a 401 to the renewal with the operation "downloadCompany", without an alert', async () => {
     const s = setup();
     const ajax = vi.spyOn(s.app.auth, 'ajaxResponse').mockResolvedValue('renewed');
     s.app.http.on('GET', PATH, { status: 401 });
@@ -178,7 +178,8 @@ describe('companies and plants download', () => {
     const [screen, reply, ...rest] = ajax.mock.calls[0] ?? [];
     expect(screen).toBe(s.shell.screen);
     expect(reply?.status).toBe(401);
-    expect(rest).toEqual([3, 'EN', 'tec', 'secret', 'downloadCompany']);
+    // The renewal takes the session from the store itself.
+    expect(rest).toEqual(['downloadCompany']);
     expect(s.alerts).toEqual([]);
     expect([s.shell.state.company_progress, s.shell.state.company_text]).toEqual([0, en.app10]);
   });

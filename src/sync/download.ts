@@ -1,7 +1,6 @@
 /** What the shell's downloads share: their context, the offline check, the creeping bar and the session renewal. */
 import type { Screen } from '@/core/screen';
 import type { CatalogueEntry } from '@/core/catalogue';
-import { useSessionStore } from '@/core/session-store';
 import type { Platform } from '@/platform';
 import type { HttpReply } from '@/platform/http';
 import type { AuthService, RenewalOutcome } from '@/storage/auth-service';
@@ -103,8 +102,7 @@ export function startCreepingProgress(shell: DownloadContext, show: (percent: nu
  * session, and the download ends with its own failure alert, so the tap can simply be tried again.
  */
 export async function renewSession(shell: DownloadContext, reply: HttpReply, operation: string, failureText: string): Promise<RenewalOutcome> {
-  const session = useSessionStore();
-  const outcome = await shell.app.auth.ajaxResponse(shell.screen, reply, session.id_portal, session.language, session.username, session.password, operation);
+  const outcome = await shell.app.auth.ajaxResponse(shell.screen, reply, operation);
   if (outcome === 'failed') shell.alert(failureText);
   return outcome;
 }

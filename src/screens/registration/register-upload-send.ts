@@ -133,11 +133,10 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
     // The record stays collected in the file; the user sends again after the alert.
     ctx.dataToSend();
     if (settlement.kind === 'renew') {
-      const { id_portal, language, username, password } = deps.session;
       // A 401 goes through the renewal's guard against a session the service never takes; a 502
       // renews as an expired login would, though no token was refused.
-      if (settlement.status === 401) void deps.auth.ajaxResponse(ctx.screen, failed.reply, id_portal, language, username, password, SEND_STEP_OPERATION);
-      else void deps.auth.refresh(ctx.screen, id_portal, language, username, password, SEND_STEP_OPERATION);
+      if (settlement.status === 401) void deps.auth.ajaxResponse(ctx.screen, failed.reply, SEND_STEP_OPERATION);
+      else void deps.auth.refresh(ctx.screen, SEND_STEP_OPERATION);
     }
     if (!ctx.quiet) void deps.dialogs.alert(text);
   }

@@ -86,8 +86,7 @@ const endLine = (ctx: EnvioContext, counts: PassCounts) => (counts.refused === 0
 
 /** The session's token was refused: renew it, after which the operation starts again by its name. */
 export function renewSession(ctx: EnvioContext, reply: HttpReply, operation: string): Promise<RenewalOutcome> {
-  const { session, auth } = ctx.deps;
-  return auth.ajaxResponse(ctx.screen, reply, session.id_portal, session.language, session.username, session.password, operation);
+  return ctx.deps.auth.ajaxResponse(ctx.screen, reply, operation);
 }
 
 /** `finished` runs when a pass has sent everything (not when it failed or was stopped). */
