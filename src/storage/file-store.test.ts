@@ -530,7 +530,7 @@ describe('FileStore.download', () => {
     const { files, store, transfer } = setup();
     transfer.sources.set(SOURCE, 'jpeg bytes');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 3);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: SOURCE, fileName: 'face1.jpg', key: 3 });
     await store.idle();
     expect(got.image_response).toEqual([{ status: 1, msg: 'memory:///kovra-online/7/marked/12/face1.jpg', component_id: 12, key: 3 }]);
     expect(files.operations.filter((op) => op.startsWith('openFolder'))).toEqual([
@@ -546,7 +546,7 @@ describe('FileStore.download', () => {
     files.seed('kovra-online/7/marked/12/face1.jpg', 'old photo');
     transfer.sources.set(SOURCE, 'new photo');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: SOURCE, fileName: 'face1.jpg', key: 0 });
     await store.idle();
     expect(got.image_response?.[0]?.status).toBe(1);
     expect(files.snapshot()).toEqual({ 'kovra-online/7/marked/12/face1.jpg': 'new photo' });
@@ -558,8 +558,8 @@ describe('FileStore.download', () => {
     transfer.sources.set(SOURCE, 'first photo');
     transfer.sources.set(other, 'second photo');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 0);
-    store.download(screen, 'image_response', PLANT, 12, other, 'face1.jpg', 1);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: SOURCE, fileName: 'face1.jpg', key: 0 });
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: other, fileName: 'face1.jpg', key: 1 });
     await store.idle();
     expect(got.image_response?.map((result) => [result.status, result.key])).toEqual([
       [1, 0],
@@ -572,7 +572,7 @@ describe('FileStore.download', () => {
     const { store, transfer, log } = setup();
     transfer.failures.set(SOURCE, 3);
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 1);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: SOURCE, fileName: 'face1.jpg', key: 1 });
     await store.idle();
     expect(got.image_response).toEqual([{ status: 0, msg: `Error (${SOURCE}): 3`, component_id: 12, key: 1 }]);
     expect(log.lines).toEqual([
@@ -586,7 +586,7 @@ describe('FileStore.download', () => {
     const { files, store } = setup();
     files.failNext('openFolder', FileErrorCode.QUOTA_EXCEEDED_ERR, 'kovra-online/7/marked');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, 12, SOURCE, 'face1.jpg', 1);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: 12, source: SOURCE, fileName: 'face1.jpg', key: 1 });
     await store.idle();
     expect(got.image_response).toEqual([{ status: 0, msg: 'Error (face1.jpg): Memória cheia!' }]);
   });
@@ -598,7 +598,7 @@ describe('FileStore.download', () => {
     const { files, store, transfer } = setup();
     transfer.sources.set(SOURCE, 'x');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, componentId, SOURCE, fileName, 0);
+    store.download(screen, 'image_response', { folder: PLANT, componentId, source: SOURCE, fileName, key: 0 });
     await store.idle();
     expect(got.image_response?.[0]?.status).toBe(1);
     expect(Object.keys(files.snapshot())).toEqual([saved]);
@@ -608,7 +608,7 @@ describe('FileStore.download', () => {
     const { files, store, transfer } = setup();
     transfer.sources.set(SOURCE, 'x');
     const { screen, got } = recordingScreen('s', 'image_response');
-    store.download(screen, 'image_response', PLANT, '../../../x', SOURCE, 'a.jpg', 0);
+    store.download(screen, 'image_response', { folder: PLANT, componentId: '../../../x', source: SOURCE, fileName: 'a.jpg', key: 0 });
     await store.idle();
     expect(got.image_response).toEqual([{ status: 0, msg: 'Error (a.jpg): Erro de segurança!' }]);
     expect(files.snapshot()).toEqual({});

@@ -95,6 +95,17 @@ function errorText(error: unknown): string {
   }
 }
 
+/** A marked photo to download into a plant's folder, and what its result carries back. */
+export interface MarkedPhotoDownload {
+  /** The plant's folder. */
+  folder: string;
+  componentId: number | string;
+  source: string;
+  fileName: string;
+  /** Handed back in the result, beside the component id. */
+  key: unknown;
+}
+
 /**
  * The only way screens reach the file system. Operations never return their outcome: they put a
  * FileResult into a named result field of the calling screen, one delivery per operation, in the
@@ -146,12 +157,13 @@ export class FileStore {
     this.locked(joinPath(folder, fileName), async () => screen.deliver(field, await this.createWriteResult(folder, fileName, text)));
   }
 
-  /** Downloads source into folder + "/marked/" + componentId + "/" + fileName. */
-  download(screen: Screen, field: string, folder: string, componentId: number | string, source: string, fileName: string, key: unknown): void {
+  /** Downloads `source` into folder + "/marked/" + componentId + "/" + fileName. */
+  download(screen: Screen, field: string, photo: MarkedPhotoDownload): void {
+    const { folder, componentId, fileName } = photo;
     const component = idSegment(componentId);
     // A component id that is not a whole number must not become a path of its own choosing.
     const target = component === null ? null : joinPath(folder, MARKED_FOLDER, component, safeFileName(fileName));
-    this.locked(target ?? folder, async () => screen.deliver(field, await this.downloadResult(folder, target, componentId, source, fileName, key)));
+    this.locked(target ?? folder, async () => screen.deliver(field, await this.downloadResult(photo, target)));
   }
 
   /**
@@ -434,7 +446,8 @@ export class FileStore {
     return { result, written: result.status === 1 };
   }
 
-  private async downloadResult(folder: string, target: string | null, componentId: number | string, source: string, fileName: string, key: unknown): Promise<FileResult> {
+  private async downloadResult(photo: MarkedPhotoDownload, target: string | null): Promise<FileResult> {
+    const { folder, componentId, source, fileName, key } = photo;
     const marked = joinPath(folder, MARKED_FOLDER);
     try {
       if (target === null) throw new FileError(FileErrorCode.SECURITY_ERR);

@@ -55,7 +55,7 @@ function setup(): Setup {
   const starts: Setup['starts'] = [];
   const download = app.fileStore.download.bind(app.fileStore);
   vi.spyOn(app.fileStore, 'download').mockImplementation((...args) => {
-    starts.push({ at: Date.now() - written, source: args[4] });
+    starts.push({ at: Date.now() - written, source: args[2].source });
     download(...args);
   });
   const modify = app.fileStore.modifyJson.bind(app.fileStore);

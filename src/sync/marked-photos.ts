@@ -177,7 +177,13 @@ class MarkedDownload {
     const { timers } = this.shell.app.platform;
     for (const photo of photos) {
       timers.setTimeout(() => {
-        this.shell.app.fileStore.download(this.files, 'save_component_image', this.folder, photo.componentId, photo.url, markedPhotoSegment(photo.url), photo.index);
+        this.shell.app.fileStore.download(this.files, 'save_component_image', {
+          folder: this.folder,
+          componentId: photo.componentId,
+          source: photo.url,
+          fileName: markedPhotoSegment(photo.url),
+          key: photo.index,
+        });
       }, photo.delayMs);
     }
   }
