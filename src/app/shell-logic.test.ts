@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '@/core/catalogue';
 import { createShellState } from '@/app/shell-state';
-import { gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
+import { gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords } from './shell-logic';
+import { shownWorkflowButtons, workflowButtons } from './workflow-buttons';
 
 const GB = 1024 * 1024 * 1024;
 const EN = catalogue.EN;
@@ -74,5 +75,21 @@ describe('tag.json records', () => {
     { name: 'broken text', text: '{"12":', expected: null },
   ])('$name', ({ text, expected }) => {
     expect(tagHasRecords(text)).toBe(expected);
+  });
+});
+
+describe('workflow button table', () => {
+  it("draws a download's running text and bar from the state, and an opening button's label from the catalogue", () => {
+    const state = createShellState();
+    relabel(state, EN);
+    Object.assign(state, { tree_text: 'Downloading 40%', tree_progress: 40 });
+    const shown = shownWorkflowButtons({ plant_id: 3, has_area: true, has_tag: false }, state, EN);
+    expect(shown.map(({ spec, text, progress, rich }) => [spec.number, text, progress, rich])).toEqual([
+      [1, EN.app10, 0, false],
+      [2, 'Downloading 40%', 40, true],
+      [3, EN.app117, 0, false],
+      [4, EN.app125, 0, true],
+    ]);
+    expect(shown[2]?.spec).toMatchObject({ action: 'open', route: '/envio-implantar' });
   });
 });

@@ -1,9 +1,9 @@
 import type { DiskSpace } from '@/platform/disk';
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { ShellState } from './shell-state';
-import { isChosen } from '@/storage/ids';
-import type { PickerOption, PlantId } from '@/sync/pickers';
+import type { PickerOption } from '@/sync/pickers';
 import { parseTagFile } from '@/storage/tag-file';
+import { idleLabels } from './workflow-buttons';
 
 const GB = 1024 * 1024 * 1024;
 
@@ -25,19 +25,6 @@ export function gaugeFraction(percFull: string | number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : 0;
 }
 
-export interface WorkflowFlags {
-  plant_id: PlantId;
-  has_area: boolean | null;
-  has_tag: boolean | null;
-}
-
-/** Which of the five workflow buttons of the right drawer are shown. */
-export function workflowButtons(flags: WorkflowFlags): Record<1 | 2 | 3 | 4 | 5, boolean> {
-  const plant = isChosen(flags.plant_id);
-  const area = plant && flags.has_area === true;
-  return { 1: true, 2: plant, 3: area, 4: area, 5: area && flags.has_tag === true };
-}
-
 /** Each workflow button's label begins with its number, a point and a blank. */
 export function buttonLabel(number: number, text: string): string {
   return `${number}. ${text}`;
@@ -53,9 +40,7 @@ export function languageOptions(t: CatalogueEntry): PickerOption[] {
 
 /** The idle texts of the download buttons and the language names, in the current language. */
 export function relabel(state: ShellState, t: CatalogueEntry): void {
-  state.company_text = t.app10;
-  state.tree_text = t.app11;
-  state.implantation_text = t.app125;
+  idleLabels(state, t);
   state.language = languageOptions(t);
 }
 

@@ -6,7 +6,8 @@ import { deliveringWhile } from '@/core/screen';
 import type { SessionStore } from '@/core/session-store';
 import { createTimerGroup } from '@/platform/timers';
 import type { AppContext } from './services';
-import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords, workflowButtons } from './shell-logic';
+import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords } from './shell-logic';
+import { shownWorkflowButtons, workflowButtons, type WorkflowButtonSpec } from './workflow-buttons';
 import { createShellState, type ShellContext } from './shell-state';
 import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
@@ -328,6 +329,19 @@ function shellModel(deps: ShellDeps) {
     later(REPEAT_ROUTE_MS, () => void app.router.push(path));
   }
 
+  const flags = () => ({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag });
+
+  const WORKFLOW_ACTIONS = {
+    downloadCompany: () => screen.runOperation('downloadCompany'),
+    downloadTree: () => screen.runOperation('downloadTree'),
+    downloadImplantation: () => prepareDownloadImplantation(shell),
+  };
+
+  function runWorkflowButton(button: WorkflowButtonSpec): void {
+    if (button.action !== 'open') WORKFLOW_ACTIONS[button.action]();
+    else if (button.route) openTwice(button.route);
+  }
+
   return {
     state,
     screen,
@@ -337,16 +351,15 @@ function shellModel(deps: ShellDeps) {
     stop,
     isLogin: computed(() => route.name === 'login'),
     plantChosen: computed(() => isChosen(state.plant_id)),
-    buttons: computed(() => workflowButtons({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag })),
+    buttons: computed(() => workflowButtons(flags())),
+    /** The workflow buttons shown now, in their order, with their labels and bars. */
+    workflowButtons: computed(() => shownWorkflowButtons(flags(), state, translations.value)),
+    /** A tap on a workflow button. */
+    runWorkflowButton,
     gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),
     gaugeFraction: computed(() => gaugeFraction(state.perc_full)),
     leftPinned,
     rightPinned,
-    downloadCompany: () => screen.runOperation('downloadCompany'),
-    downloadTree: () => screen.runOperation('downloadTree'),
-    sendRegisterPhotos: () => openTwice('/envio-implantar'),
-    downloadImplantation: () => prepareDownloadImplantation(shell),
-    sendInstallationData: () => openTwice('/envio'),
     // The session ends here, so that Back or a restart never opens it again on a shared phone.
     logout: () => void app.auth.logout(),
     /** Asks to remove the data of the plant chosen now, named in the dialog; that plant's data goes, whatever is chosen meanwhile. */
