@@ -108,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     s3: s3Settings(env),
     loginLimits: {
+      ...DEFAULT_LOGIN_LIMITS,
       perAddress: {
         max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
         windowMs: secondsSetting(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.perAddress.windowMs),

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { HashPool } from './hash-pool.ts';
+import { HashPool, HashQueueFull } from './hash-pool.ts';
 
 const PARAMS = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
 
@@ -37,5 +37,44 @@ describe('hash pool', () => {
       rm(dir, { recursive: true, force: true }),
     );
     expect(output.stdout.trim()).toBe(scryptSync('p', Buffer.from('s'), 8, PARAMS).toString('hex'));
+  });
+
+  /** Runs `jobs` (owner, low) on a pool of one thread and gives the order in which they ended, or "full". */
+  async function finishOrder(pool: HashPool, jobs: { owner: string; low?: boolean }[]): Promise<string[]> {
+    const order: string[] = [];
+    await Promise.all(
+      jobs.map((ticket, i) =>
+        pool.scrypt('p', Buffer.from(`s${i}`), 16, PARAMS, ticket).then(
+          () => order.push(`${ticket.owner}${i}`),
+          (error: unknown) => order.push(error instanceof HashQueueFull ? `full:${ticket.owner}${i}` : 'error'),
+        ),
+      ),
+    );
+    return order;
+  }
+
+  it('serves the clients in turn, so a login from another one waits one turn of a flood, not all of it', async () => {
+    const flood = Array.from({ length: 60 }, (_, i) => ({ owner: `f${Math.floor(i / 3)}-` }));
+    const order = await finishOrder(new HashPool(1, 1000), [...flood, { owner: 'fresh-' }]);
+    expect(order.indexOf('fresh-60')).toBeLessThanOrEqual(21);
+  });
+
+  it('runs the logins of names that failed lately only when no other login waits', async () => {
+    const order = await finishOrder(new HashPool(1, 1000), [
+      ...Array.from({ length: 5 }, () => ({ owner: 'guesser-', low: true })),
+      { owner: 'technician-' },
+    ]);
+    expect(order.indexOf('technician-5')).toBeLessThanOrEqual(1);
+  });
+
+  it('past its bound, makes room by the newest of the client with most waiting, or refuses the new one', async () => {
+    const order = await finishOrder(new HashPool(1, 4), [
+      // The first runs at once; four wait.
+      ...Array.from({ length: 5 }, () => ({ owner: 'a' })),
+      { owner: 'b' },
+      { owner: 'a' },
+    ]);
+    expect(order.filter((entry) => entry.startsWith('full:')).sort()).toEqual(['full:a4', 'full:a6']);
+    expect(order).toContain('b5');
   });
 });

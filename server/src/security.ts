@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { HashPool } from './hash-pool.ts';
+import { HashPool, type HashTicket } from './hash-pool.ts';
 
 const KEY_LENGTH = 32;
 // N=2^14, r=8, p=1: the cost Node recommends for interactive logins.
@@ -15,12 +15,13 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether `password` is the one of `stored`; `ticket` places the check in the hashing line. */
+export async function verifyPassword(password: string, stored: string, ticket?: HashTicket): Promise<boolean> {
   const [scheme, n, r, p, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
   const params = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, params);
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, params, ticket);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

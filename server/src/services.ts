@@ -5,13 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ServiceDatabase } from './db/connect.ts';
+import { dialectOf, type ServiceDatabase } from './db/connect.ts';
 import { LinkRepository } from './repositories/links.ts';
 import { PhotoRepository } from './repositories/photos.ts';
 import { PlantRepository } from './repositories/plants.ts';
 import { TokenRepository, UserRepository } from './repositories/users.ts';
 import type { PhotoStore } from './photo-store.ts';
-import { LoginThrottle, type LoginLimits } from './login-throttle.ts';
+import { DatabaseWindows, LoginThrottle, MemoryWindows, type LoginLimits } from './login-throttle.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,7 +53,9 @@ export const services = fp<ServicesOptions>(
     app.decorate('links', new LinkRepository(db));
     app.decorate('photos', new PhotoRepository(db));
     app.decorate('photoStore', options.store);
-    app.decorate('logins', new LoginThrottle(options.loginLimits, options.now));
+    // SQLite serves one process: its counts may stay in memory.
+    const windows = dialectOf(db) === 'postgres' ? new DatabaseWindows(db) : new MemoryWindows();
+    app.decorate('logins', new LoginThrottle(options.loginLimits, options.now, windows));
     app.decorate('tokenLifetimeSeconds', options.tokenLifetimeSeconds);
     app.decorate('clock', options.now);
     app.decorate('imageUrl', (relative: string) => `${options.imagesUrl(app)}/${relative}`);

@@ -208,6 +208,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('link_changes').execute();
       },
     },
+    '0005_login_windows': {
+      // Counts of login attempts in fixed windows (see LoginThrottle), shared by the processes
+      // of one database; ended windows are removed as logins go.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('login_windows')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_windows_ends').on('login_windows').column('ends_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('login_windows').execute();
+      },
+    },
   };
 }
 

@@ -21,6 +21,7 @@ export interface Database {
   photo_files: PhotoFileTable;
   id_sequences: IdSequenceTable;
   link_changes: LinkChangeTable;
+  login_windows: LoginWindowTable;
 }
 
 export interface UserTable {
@@ -152,4 +153,11 @@ export interface LinkChangeTable {
   kind: DeviceKind;
   place_id: number;
   created_at: number;
+}
+
+/** Login attempts of one key (an address, a user name, both) in a window ending at `ends_at`. */
+export interface LoginWindowTable {
+  key: string;
+  count: number;
+  ends_at: number;
 }
