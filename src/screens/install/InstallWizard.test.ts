@@ -298,6 +298,8 @@ describe('connection and reading', () => {
     await scan();
     await pick('S42');
     expect(text('[data-test="connected-sensor"]')).toBe('Connected sensor: 00042');
+    // The English instruction ends with the note on connection errors already: shown once.
+    expect(text('[data-test="reading-notes"]')?.match(/If a connection error occurs/g)).toHaveLength(1);
     const lines = findAll('[data-test="reading"] .q-item__label').map((line) => [line.querySelector('.q-icon')?.textContent, plain(line)]);
     expect(lines).toEqual([
       ['settings_remote', 'ID: 00042'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { catalogue, languageCodes } from '@/core/catalogue';
 import type { BleAdvertisement } from '@/platform/ble';
-import { addReport, bytesToText, parseReading, readSerial, sensorNumber, signalLevel, versionLine, type ScannedSensor } from './sensor-reading';
+import { addReport, bytesToText, orderedSensors, readingNotes, parseReading, readSerial, sensorNumber, signalLevel, versionLine, type ScannedSensor } from './sensor-reading';
 
 const EXAMPLE = 'i:42;p:90;h1:1;h2:2;s1:3;s2:4;Sc:7;M:A';
 const bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -86,6 +87,34 @@ describe('the sensors a scan lists', () => {
     const list = heard(ad('A', 'KVRINS_00113', -50));
     expect(addReport(list, ad('A', 'KVRINS_00113', -50))).toBe(list);
     expect(addReport(list, ad('X', null))).toBe(list);
+  });
+});
+
+describe('the notes above a reading', () => {
+  it.each(languageCodes.map((language) => ({ name: language, language })))('show the note on connection errors once in $name', ({ language }) => {
+    const t = catalogue[language];
+    const notes = readingNotes(t.app181, t.app184, true);
+    expect(notes.join('').split(t.app184)).toHaveLength(2);
+    expect(notes.join('')).toContain(t.app181);
+    expect(readingNotes(t.app181, t.app184, false)).toEqual([t.app184]);
+  });
+});
+
+describe('the order of the scan list', () => {
+  const heard: ScannedSensor[] = [
+    { deviceId: 'a', name: '00113', rssi: -84 },
+    { deviceId: 'b', name: '00117', rssi: null },
+    { deviceId: 'c', name: '00124', rssi: -55 },
+    { deviceId: 'd', name: '00130', rssi: -84 },
+  ];
+
+  it('keeps the order heard by default, as the same list', () => {
+    expect(orderedSensors(heard, 'heard')).toBe(heard);
+  });
+
+  it('puts the strongest first, equal ones in the order heard and those without a strength last, leaving the list heard as it was', () => {
+    expect(orderedSensors(heard, 'signal').map((sensor) => sensor.deviceId)).toEqual(['c', 'a', 'd', 'b']);
+    expect(heard.map((sensor) => sensor.deviceId)).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

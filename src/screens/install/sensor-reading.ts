@@ -102,6 +102,28 @@ export function addReport(list: readonly ScannedSensor[], advertisement: BleAdve
   return list.map((item, index) => (index === at ? entry : item));
 }
 
+/**
+ * The notes above a reading: the instruction once connected, and the note on connection errors,
+ * which the instruction of some languages ends with already (shown once, not twice).
+ */
+export function readingNotes(instruction: string, errorNote: string, connected: boolean): string[] {
+  if (!connected) return [errorNote];
+  return instruction.includes(errorNote) ? [instruction] : [instruction, errorNote];
+}
+
+/** The orders the scan list offers: as first heard (the default), or strongest signal first. */
+export type ScanOrder = 'heard' | 'signal';
+
+/**
+ * The scan list in the chosen order. By signal, the strongest first (the sensor in hand is
+ * usually the nearest); sensors without a strength go last, and equal ones keep the order heard.
+ */
+export function orderedSensors(list: readonly ScannedSensor[], order: ScanOrder): readonly ScannedSensor[] {
+  if (order === 'heard') return list;
+  const strength = (sensor: ScannedSensor) => (sensor.rssi === null || !Number.isFinite(sensor.rssi) ? Number.NEGATIVE_INFINITY : sensor.rssi);
+  return [...list].sort((a, b) => (strength(a) === strength(b) ? 0 : strength(a) < strength(b) ? 1 : -1));
+}
+
 /** How a signal strength is drawn: bars and the colour role they take. */
 export interface SignalLevel {
   icon: 'signal_cellular_alt' | 'signal_cellular_alt_2_bar' | 'signal_cellular_alt_1_bar';
