@@ -9,6 +9,7 @@
  * Names come from the service and are plain text. An entry keeps its label as text and its
  * marker apart; the screen renders both as text, never as HTML.
  */
+import type { CatalogueEntry } from '@/core/catalogue';
 import { idSegment, sameId, toId } from '@/storage/ids';
 import { isPlainObject, keyedEntries } from '@/storage/keyed-json';
 import { TREE_LEVELS, type TreeLevel, type TreeRecord } from '@/storage/reference-files';
@@ -42,6 +43,21 @@ export function markerColor(marker: string | undefined): 'primary' | 'positive' 
   if (marker === '[E] ') return 'primary';
   if (marker === '[M] ') return 'positive';
   return null;
+}
+
+/** A line of a legend of picker marks. */
+export interface LegendItem {
+  marker: string;
+  color: string;
+  text: string;
+}
+
+/** The legend of the point picker's link marks. */
+export function linkLegend(t: CatalogueEntry): LegendItem[] {
+  return [
+    { marker: '[E] ', color: markerColor('[E] ')!, text: t.legendLinkSent },
+    { marker: '[M] ', color: markerColor('[M] ')!, text: t.legendLinkSaved },
+  ];
 }
 
 /** A tree file with its two lookups, built once per read. */

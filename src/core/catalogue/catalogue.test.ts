@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, languageCodes, lookup, type LanguageCode } from './index';
+import { catalogue, fillText, languageCodes, lookup, type LanguageCode } from './index';
 
 const baseTypeKeys = [
   'Recartilhada',
@@ -50,6 +50,8 @@ const ownKeys = [
   'autoSendWifi',
   'autoSendAny',
   'autoSendDone',
+  'legendLinkSent', 'legendLinkSaved', 'legendCollected', 'legendWaiting', 'legendFinished', 'legendError',
+  'linkReplaceQuestion', 'linkMoveQuestion', 'linkNotSaved',
 ];
 
 /** The keys with a text in Portuguese alone: empty in the other languages. */
@@ -204,6 +206,18 @@ const quoted: { name: string; language: LanguageCode; key: string; text: string 
     ['app191', 'This equipment has already been marked! When taking new photos the markings will be lost! Do you want to take it anyway?'],
   ] as const).map(([key, text]) => ({ name: `${key} in EN`, language: 'EN' as LanguageCode, key, text })),
 ];
+
+describe('texts with places', () => {
+  it('fills each place from its value, once each, and leaves a place without a value as it is', () => {
+    expect(fillText('Sensor {old} here; {new}? {old} {other}', { old: '00101', new: '{old}' })).toBe('Sensor 00101 here; {old}? 00101 {other}');
+  });
+
+  it.each(languageCodes.map((language) => ({ name: language, language })))('gives the questions of a link save their places in $name', ({ language }) => {
+    const t = catalogue[language];
+    expect(t.linkReplaceQuestion).toMatch(/\{old\}.*\{new\}/);
+    expect(t.linkMoveQuestion).toMatch(/\{serial\}.*\{place\}/);
+  });
+});
 
 describe('quoted texts', () => {
   it.each(quoted)('$name is letter for letter', ({ language, key, text }) => {

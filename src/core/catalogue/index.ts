@@ -86,3 +86,11 @@ export function lookup(entry: CatalogueEntry | undefined, key: string): string {
 function isCatalogueKey(entry: CatalogueEntry, key: string): key is CatalogueKey {
   return Object.hasOwn(entry, key);
 }
+
+/**
+ * A catalogue text with its "{name}" places filled in from `values`; a place without a value
+ * stays as it is. The values are put in as they are: show the result as text, not as HTML.
+ */
+export function fillText(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? values[name]! : place));
+}

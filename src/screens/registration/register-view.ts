@@ -15,7 +15,7 @@ import {
   type EquipImages,
   type EquipStatusValue,
 } from '@/storage/equip-images';
-import type { CascadeEntry, EntryColor } from '@/sync/tree-cascade';
+import type { CascadeEntry, EntryColor, LegendItem } from '@/sync/tree-cascade';
 
 /** 0 All, 1 Pending, 2 Collected (Collected and Waiting), 3 Finished, 4 Error. */
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;
@@ -51,6 +51,17 @@ export const STATUS_MARKS: Record<EquipStatusValue, { marker: string; color: Ent
   [EquipStatus.FINISHED]: { marker: '[F] ', color: 'positive' },
   [EquipStatus.ERROR]: { marker: '[E] ', color: 'negative' },
 };
+
+/** The legend of the component picker's marks, in the order of the statuses' lives. */
+export function statusLegend(t: CatalogueEntry): LegendItem[] {
+  const texts: Record<EquipStatusValue, string> = {
+    [EquipStatus.COLLECTED]: t.legendCollected,
+    [EquipStatus.WAITING]: t.legendWaiting,
+    [EquipStatus.FINISHED]: t.legendFinished,
+    [EquipStatus.ERROR]: t.legendError,
+  };
+  return [EquipStatus.COLLECTED, EquipStatus.WAITING, EquipStatus.FINISHED, EquipStatus.ERROR].map((status) => ({ ...STATUS_MARKS[status], text: texts[status] }));
+}
 
 /**
  * The component entries the filter lists, in their order, each marked by its record's status
