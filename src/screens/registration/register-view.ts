@@ -16,6 +16,7 @@ import {
   type EquipStatusValue,
 } from '@/storage/equip-images';
 import type { CascadeEntry, EntryColor, LegendItem } from '@/sync/tree-cascade';
+import { staffNoteLine } from '@/screens/common/staff-note';
 
 /** 0 All, 1 Pending, 2 Collected (Collected and Waiting), 3 Finished, 4 Error. */
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;
@@ -98,9 +99,8 @@ export function statusLine(record: EquipImageRecord, t: CatalogueEntry): StatusL
 }
 
 /** "Obs. " + the staff's note + ".", for a finished record with a note; "" otherwise. */
-export function noteLine(record: EquipImageRecord): string {
-  if (record.status !== EquipStatus.FINISHED || record.obs === null || record.obs === undefined) return '';
-  return `Obs. ${String(record.obs)}.`;
+export function noteLine(record: EquipImageRecord, label = 'Obs.'): string {
+  return record.status === EquipStatus.FINISHED ? staffNoteLine(label, record.obs) : '';
 }
 
 /** The photos of a record as the slider shows them: its images, then its nameplate photo when it has one. */
