@@ -61,10 +61,17 @@ export interface CascadeOptions<L extends TreeLevel> {
   treeFilter?(): TreeFilter;
   /** Whether a filled level chooses its first entry by itself now (always when absent). */
   autoChoice?(): boolean;
+  /**
+   * The value the automatic choice takes at a level when the level holds it (the place the
+   * technician left the screen at); the first entry otherwise.
+   */
+  preferredChoice?(level: L): ChoiceValue | undefined;
   /** Levels that the screen fills its own way. */
   fill?: Partial<Record<L, () => void>>;
   /** A level was filled with its entries. */
   onFilled?(level: L): void;
+  /** A value was chosen at a level, by the technician or by the cascade itself. */
+  onChosen?(level: L, value: ChoiceValue): void;
   /** A value was chosen at the lowest level. */
   onLeafChosen?(value: ChoiceValue): void;
   /** area.json was read and the area level filled. */
@@ -111,12 +118,17 @@ export function createCascade<L extends TreeLevel>(options: CascadeOptions<L>) {
     }
   }
 
-  /** Chooses the first entry the level holds when the timer fires, unless the choice is off now. */
+  /**
+   * Chooses the first entry the level holds when the timer fires (the preferred one when the level
+   * holds it), unless the choice is off now.
+   */
   function scheduleFirstChoice(level: L): void {
     if (options.autoChoice && !options.autoChoice()) return;
     timers.later(AUTO_CHOICE_MS, () => {
-      const first = list(level)[0];
-      if (first) choose(level, first.value);
+      const entries = list(level);
+      const preferred = options.preferredChoice?.(level);
+      const pick = (isChosen(preferred) ? entries.find((entry) => String(entry.value) === String(preferred)) : undefined) ?? entries[0];
+      if (pick) choose(level, pick.value);
     });
   }
 
@@ -147,6 +159,7 @@ export function createCascade<L extends TreeLevel>(options: CascadeOptions<L>) {
     if (String(choice(level)) === String(next)) return;
     fields[`${level}_id`] = next;
     if (!isChosen(next)) return;
+    options.onChosen?.(level, next);
     const index = levels.indexOf(level);
     const below = levels[index + 1];
     if (below === undefined) {

@@ -51,7 +51,7 @@ const ownKeys = [
   'autoSendAny',
   'autoSendDone',
   'legendLinkSent', 'legendLinkSaved', 'legendCollected', 'legendWaiting', 'legendFinished', 'legendError',
-  'linkReplaceQuestion', 'linkMoveQuestion', 'linkNotSaved',
+  'linkReplaceQuestion', 'linkMoveQuestion', 'linkNotSaved', 'statusFilterLabel', 'noteLabel',
 ];
 
 /** The keys with a text in Portuguese alone: empty in the other languages. */

@@ -64,6 +64,8 @@ const own = {
     linkReplaceQuestion: 'O sensor {old} está instalado aqui. Substituí-lo pelo {new}?',
     linkMoveQuestion: 'O sensor {serial} já está instalado em {place}. Movê-lo para cá?',
     linkNotSaved: 'Nada foi salvo.',
+    statusFilterLabel: 'Situação das fotos',
+    noteLabel: 'Obs.',
   },
   EN: {
     permissionTitle: 'Permission',
@@ -125,6 +127,8 @@ const own = {
     linkReplaceQuestion: 'Sensor {old} is installed here. Replace it with {new}?',
     linkMoveQuestion: 'Sensor {serial} is already installed on {place}. Move it here?',
     linkNotSaved: 'Nothing was saved.',
+    statusFilterLabel: 'Photo status',
+    noteLabel: 'Obs.',
   },
   ES: {
     permissionTitle: 'Permiso',
@@ -186,6 +190,8 @@ const own = {
     linkReplaceQuestion: 'El sensor {old} está instalado aquí. ¿Reemplazarlo por el {new}?',
     linkMoveQuestion: 'El sensor {serial} ya está instalado en {place}. ¿Moverlo aquí?',
     linkNotSaved: 'No se guardó nada.',
+    statusFilterLabel: 'Estado de las fotos',
+    noteLabel: 'Obs.',
   },
 } as const satisfies Record<'PT' | 'EN' | 'ES', Record<string, string>>;
 

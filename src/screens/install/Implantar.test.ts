@@ -7,6 +7,7 @@ import { appContextKey } from '@/app/services';
 import { useSessionStore } from '@/core/session-store';
 import { createSimulatedBle } from '@/platform/simulated/ble';
 import { testContext, type TestContext } from '@/test/context';
+import { FileStore } from '@/storage/file-store';
 import { TREE_LEVELS } from '@/storage/reference-files';
 import { catalogue } from '@/core/catalogue';
 import type { Implantar as ImplantarLogic } from './implantar-logic';
@@ -52,6 +53,8 @@ let app: TestContext;
 let wrapper: VueWrapper;
 let root: VueWrapper;
 const plant = ref<number | null>(7);
+// The screen is a page: it lives inside the shell's layout.
+const Shell = defineComponent({ setup: () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Implantar, { plant_id: plant.value }))) });
 
 function mountScreen(setup: Setup = {}) {
   const ble = createSimulatedBle({ enabled: setup.bluetooth ?? true });
@@ -65,8 +68,6 @@ function mountScreen(setup: Setup = {}) {
   if (setup.sensorId !== undefined) session.setSensorId(setup.sensorId);
   if (setup.nodoId !== undefined) session.setNodoId(setup.nodoId);
   plant.value = 7;
-  // The screen is a page: it lives inside the shell's layout.
-  const Shell = defineComponent({ setup: () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Implantar, { plant_id: plant.value }))) });
   root = mount(Shell, {
     global: { plugins: [[Quasar, { plugins: { Notify } }], app.pinia], provide: { [appContextKey as symbol]: app } },
   });
@@ -129,6 +130,8 @@ describe('automatic choices', () => {
     const point = wrapper.find('[data-test="picker-point"] [data-test="entry-label"]');
     expect(point.text()).toBe('[E] 1');
     expect(point.classes()).toContain('text-primary');
+    const EN = catalogue.EN;
+    expect(wrapper.findAll('[data-test="legend-item"]').map((item) => item.text())).toEqual([`[E] ${EN.legendLinkSent}`, `[M] ${EN.legendLinkSaved}`]);
     expect(shown('area')).toBe('<b>South</b>');
     expect(wrapper.find('[data-test="picker-area"] b').exists()).toBe(false);
   });
@@ -251,6 +254,44 @@ describe('a device handed over by another screen', () => {
     await wait(700);
     expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);
     expect(session.sensor_id).toBeNull();
+  });
+});
+
+describe('the place left on the screen', () => {
+  /** The screen again, as a tab change (the same app) or a reload (a new file store over the same files) brings it. */
+  function remount(context: TestContext) {
+    root.unmount();
+    root = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify } }], app.pinia], provide: { [appContextKey as symbol]: context } } });
+    wrapper = root.findComponent(Implantar);
+  }
+
+  it('comes back after another tab and after a reload, and the move-on after a save still goes to the next point', async () => {
+    await settleOnSouth();
+    logic().choose('point', '14');
+    remount(app);
+    await wait(600);
+    // Untouched, the cascade would settle on North's first position.
+    expect(choices()).toEqual([2, 20, 200, 2000, '14']);
+    logic().choose('point', '11;12;13');
+    await wait(1000);
+    remount({ ...app, fileStore: new FileStore(app.files, app.platform.log, app.platform.transfer) });
+    await wait(600);
+    expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);
+    logic().getNextPoint();
+    expect(logic().state.point_id).toBe('14');
+  });
+
+  it('starts from the first area for another server-status filter, and for a plant it has not shown', async () => {
+    mountScreen();
+    await wait(500);
+    logic().choose('point', '6');
+    logic().setTreeFilter(1);
+    await wait(500);
+    expect(choices()).toEqual([1, 10, 100, 1000, '5']);
+    for (const [level, records] of Object.entries(TREE)) app.files.seed(`kovra-online/8/${level}.json`, JSON.stringify(records));
+    plant.value = 8;
+    await wait(600);
+    expect(choices()).toEqual([1, 10, 100, 1000, '5']);
   });
 });
 

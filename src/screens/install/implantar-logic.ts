@@ -26,6 +26,7 @@ import {
 import type { ToastKind } from '@/screens/common/toast';
 import { createDeviceSearch, tagsOf } from './device-search';
 import { createInstallWizard } from './install-wizard';
+import { createPlaceMemory } from './install-place';
 import type { WizardTarget } from './install-wizard-state';
 import { readyToScan } from '../permission-flow';
 
@@ -121,8 +122,17 @@ export function createImplantar(deps: ImplantarDeps) {
     fill: { point: () => filterPoint() },
     afterArea: (): void => search.start(),
     onNoPlant: () => void (state.point_disabled = false),
+    preferredChoice: (level) => place.preferred(level),
+    onChosen: (level, value) => place.chosen(level, value),
   });
-  const { readForPlant, resetFilter, choose, loadFiles, setPlant } = cascade;
+  const { readForPlant, resetFilter, choose, loadFiles } = cascade;
+  const place = createPlaceMemory({ fileStore: deps.fileStore, timers: deps.timers });
+
+  /** The plant given by the shell: the place left on it is looked up before its tree files are read. */
+  function setPlant(plantId: PlantId | undefined): void {
+    if (String(plantId ?? null) !== String(state.plant_id)) place.setPlant(plantId ?? null);
+    cascade.setPlant(plantId);
+  }
   const search = createDeviceSearch({ state, session: deps.session, later, choose, readForPlant });
 
   function readMarkers(): void {
@@ -159,6 +169,8 @@ export function createImplantar(deps: ImplantarDeps) {
   function setTreeFilter(filter: TreeFilter): void {
     if (state.tree_filter === filter) return;
     state.tree_filter = filter;
+    // Another filter starts again from the first area.
+    place.forget();
     cascade.restart();
   }
 
@@ -240,6 +252,7 @@ export function createImplantar(deps: ImplantarDeps) {
     }
     if (next.level === 'point') {
       state.point_id = next.value;
+      place.chosen('point', next.value);
       filterPointAfterSave();
     } else {
       choose(next.level, next.value);
@@ -266,6 +279,7 @@ export function createImplantar(deps: ImplantarDeps) {
     dispose(): void {
       cascade.dispose();
       wizard.dispose();
+      place.dispose();
     },
   };
 }

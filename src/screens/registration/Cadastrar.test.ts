@@ -133,6 +133,14 @@ describe('the component list', () => {
     await wait(500);
     expect(choices()).toEqual([1, 10, 100, 1000]);
     expect(components()).toEqual(['Burner', '[W] Fan', '[E] Duct']);
+    // The marks are explained under the pickers, and the filter carries a name.
+    expect(wrapper.findAll('[data-test="legend-item"]').map((item) => item.text())).toEqual([
+      `[C] ${EN.legendCollected}`,
+      `[W] ${EN.legendWaiting}`,
+      `[F] ${EN.legendFinished}`,
+      `[E] ${EN.legendError}`,
+    ]);
+    expect(wrapper.find('[role="combobox"][data-test="status-filter"]').attributes('aria-label')).toBe(EN.statusFilterLabel);
     await wait(500);
     expect(logic().state.tree_filter_options.map((option) => option.label)).toEqual(['All', 'Pending', 'Collected', 'Finished', 'Error']);
     // A change of language later leaves the options as they were built.
@@ -153,6 +161,10 @@ describe('the component list', () => {
     expect(logic().state.img_equip).toEqual(marked(null).images.map((path) => `${path}?lastmod=${NOW + 400}`));
     const label = wrapper.find('[data-test="picker-component"] [data-test="entry-label"]');
     expect([label.text(), label.classes()]).toEqual(['[F] Burner', ['text-positive']]);
+    // A change of language relabels the line already shown.
+    useSessionStore(app.pinia).setLanguage('ES');
+    await wait(0);
+    expect(wrapper.find('[data-test="status-line"]').text()).toBe(catalogue.ES.app155);
   });
 
   it('under "Finished" on a machine without a finished component chooses nothing and hides the capture', async () => {

@@ -147,8 +147,8 @@ export function createCadastrar(deps: CadastrarDeps) {
   function show(record: EquipImageRecord): void {
     state.status_img = typeof record.status === 'number' ? record.status : 0;
     state.img_equip = shownPhotos(record, deps.timers.now());
-    state.status_img_comp = statusLine(record, t());
-    state.obs_img_comp = noteLine(record);
+    state.status_img_comp = statusLine(record);
+    state.obs_img_comp = noteLine(record, t().noteLabel);
   }
 
   /**

@@ -52,14 +52,14 @@ describe('the component list under each filter', () => {
 
 describe('the chosen component', () => {
   it.each([
-    { name: 'Collected', record: record(0), line: { text: EN.app153, color: 'primary' }, note: '' },
-    { name: 'Waiting', record: record(1), line: { text: EN.app154, color: 'purple' }, note: '' },
-    { name: 'Finished with a note', record: record(2, { obs: 'Drill <b>here</b>' }), line: { text: EN.app155, color: 'positive' }, note: 'Obs. Drill <b>here</b>.' },
-    { name: 'Finished with a null note', record: record(2, { obs: null }), line: { text: EN.app155, color: 'positive' }, note: '' },
+    { name: 'Collected', record: record(0), line: { key: 'app153', color: 'primary' }, note: '' },
+    { name: 'Waiting', record: record(1), line: { key: 'app154', color: 'purple' }, note: '' },
+    { name: 'Finished with a note', record: record(2, { obs: 'Drill <b>here</b>' }), line: { key: 'app155', color: 'positive' }, note: 'Obs. Drill <b>here</b>.' },
+    { name: 'Finished with a null note', record: record(2, { obs: null }), line: { key: 'app155', color: 'positive' }, note: '' },
     { name: 'Error', record: record(-1, { msg: 'Blurred' }), line: null, note: '' },
-    { name: 'a note on a record that is not finished', record: record(1, { obs: 'old' }), line: { text: EN.app154, color: 'purple' }, note: '' },
+    { name: 'a note on a record that is not finished', record: record(1, { obs: 'old' }), line: { key: 'app154', color: 'purple' }, note: '' },
   ])('$name: its status line and note line', ({ record: shown, line, note }) => {
-    expect(statusLine(shown, EN)).toEqual(line);
+    expect(statusLine(shown)).toEqual(line);
     expect(noteLine(shown)).toBe(note);
   });
 

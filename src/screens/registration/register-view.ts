@@ -80,8 +80,9 @@ export function markComponents(entries: readonly CascadeEntry[], register: Equip
   return listed;
 }
 
+/** The status line by its catalogue key: shown in the language of the moment, so a change of language relabels it. */
 export interface StatusLine {
-  text: string;
+  key: CatalogueKey;
   color: EntryColor;
 }
 
@@ -92,10 +93,10 @@ const STATUS_LINES: Partial<Record<EquipStatusValue, { key: CatalogueKey; color:
 };
 
 /** The status line of a chosen component's record; none for Error and unknown statuses. */
-export function statusLine(record: EquipImageRecord, t: CatalogueEntry): StatusLine | null {
+export function statusLine(record: EquipImageRecord): StatusLine | null {
   const status = componentStatus(record);
   const line = status === null || status === NOT_PHOTOGRAPHED ? undefined : STATUS_LINES[status];
-  return line ? { text: t[line.key], color: line.color } : null;
+  return line ? { ...line } : null;
 }
 
 /** "Obs. " + the staff's note + ".", for a finished record with a note; "" otherwise. */
