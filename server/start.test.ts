@@ -21,6 +21,7 @@ describe('start settings', () => {
       timeouts: { headersMs: 10_000, requestMs: 300_000, idleMs: 30_000, keepAliveMs: 5_000 },
       loginLimits: { perAddress: { max: 60, windowMs: 60_000 }, perUserName: { max: 10, windowMs: 900_000 } },
       uploadLimits: { minBytesPerSecond: 1024, graceMs: 10_000, perAddress: 8, maxPixels: 50_000_000 },
+      trustProxy: [],
     });
   });
 
@@ -34,6 +35,10 @@ describe('start settings', () => {
     { env: { PUBLIC_URL: 'https://kovra.example/field/' }, publicUrl: 'https://kovra.example/field' },
   ])('builds photo addresses on $publicUrl', ({ env, publicUrl }) => {
     expect(readSettings(env).publicUrl).toBe(publicUrl);
+  });
+
+  it('believes X-Forwarded-For only from the proxies TRUST_PROXY lists', () => {
+    expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 
   it('takes the upload limits from their settings', () => {

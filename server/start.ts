@@ -34,6 +34,8 @@ export interface Settings {
   timeouts: Timeouts;
   loginLimits: LoginLimits;
   uploadLimits: UploadLimits;
+  /** Reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
   /** SQLite: how long a write waits for another process's lock, in ms. */
   lockWaitMs: number;
   /** Photos in an S3-compatible object store; unset: the folder "photos" in the data folder. */
@@ -100,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       keepAliveMs: secondsSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.keepAliveMs),
     },
     lockWaitMs: secondsSetting(env, 'DATABASE_LOCK_WAIT_SECONDS', DEFAULT_LOCK_WAIT_MS),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
     uploadLimits: {
       minBytesPerSecond: wholeSetting(env, 'MIN_UPLOAD_BYTES_PER_SECOND', DEFAULT_UPLOAD_LIMITS.minBytesPerSecond),
       graceMs: secondsSetting(env, 'UPLOAD_GRACE_SECONDS', DEFAULT_UPLOAD_LIMITS.graceMs),
@@ -151,6 +154,7 @@ async function main(): Promise<void> {
     timeouts: settings.timeouts,
     loginLimits: settings.loginLimits,
     uploadLimits: settings.uploadLimits,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
   // The service is useful without the simulator (a real concentrator, a port taken): go on.

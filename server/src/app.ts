@@ -93,6 +93,11 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   /** How long a client may take; unset ones take the defaults. */
   timeouts?: Partial<Timeouts>;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service, whose
+   * X-Forwarded-For names the client; none by default, so that no client names its own address.
+   */
+  trustProxy?: string[];
   /** Least rate of an upload's body, uploads open per address, largest photo; unset ones take the defaults. */
   uploadLimits?: Partial<UploadLimits>;
 }
@@ -158,6 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // A GET that changes data (save_sensor) must not run for a HEAD: routes that may answer one say so.
     exposeHeadRoutes: false,
+    // The limits per client address count the client, not the proxy that passes its requests on.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.setValidatorCompiler(validatorCompiler);
   const routes: RouteOptions[] = [];
