@@ -29,13 +29,37 @@ export class CaptureError extends Error {
   }
 }
 
+export interface CaptureOptions {
+  limit: number;
+  quality: number;
+  /**
+   * What the caller needs to finish this capture should the phone end the app while the camera
+   * application has it (plain JSON): a kind that can bring the photo back after such a restart
+   * keeps it with the photos taken so far (see `interrupted`).
+   */
+  resume?: unknown;
+}
+
+/** A capture the phone ended the app under, with the photos it kept, the last one brought back on the restart. */
+export interface InterruptedCapture {
+  resume: unknown;
+  limit: number;
+  photos: CapturedPhoto[];
+}
+
 export interface Camera {
   /**
    * Takes up to `limit` photos and stores them under the storage root. Resolves with the photos
    * taken, which may be fewer than `limit`; rejects with a `CaptureError` (code 3 when the user
    * backs out before any photo).
    */
-  captureImages(options: { limit: number; quality: number }): Promise<CapturedPhoto[]>;
+  captureImages(options: CaptureOptions): Promise<CapturedPhoto[]>;
+  /**
+   * The capture (given a `resume`) that Android ended the app under while the camera application
+   * had it, handed out once; null when there is none. Kinds whose app cannot be ended under the
+   * camera have none.
+   */
+  interrupted?(): Promise<InterruptedCapture | null>;
 }
 
 /** Folder below the storage root where the camera kinds keep their photos, apart from the app's data. */

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BLE_SOURCES } from './fake-ble-client';
+import { CAMERA_SOURCES } from './fake-camera-plugin';
 import { FILE_TRANSFER_SOURCES } from './fake-file-transfer-plugin';
 import { FILESYSTEM_SOURCES } from './fake-filesystem-plugin';
 import type { PluginSource } from './plugin-source';
@@ -11,6 +12,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 /** The fakes of the plugins' native sides, each with the plugin files it copies. */
 const FAKES: Record<string, PluginSource[]> = {
   'fake-ble-client.ts': BLE_SOURCES,
+  'fake-camera-plugin.ts': CAMERA_SOURCES,
   'fake-file-transfer-plugin.ts': FILE_TRANSFER_SOURCES,
   'fake-filesystem-plugin.ts': FILESYSTEM_SOURCES,
 };
