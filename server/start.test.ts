@@ -41,6 +41,22 @@ describe('start settings', () => {
     expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 
+  it('runs several processes on PostgreSQL only', () => {
+    expect(readSettings({ WORKERS: '3', DATABASE_URL: 'postgres://u@127.0.0.1/db' }).workers).toBe(3);
+    expect(() => readSettings({ WORKERS: '2' })).toThrow('needs PostgreSQL');
+  });
+
+  it('takes an object store for the photos from its settings', () => {
+    const env = { PHOTO_STORE_URL: 's3://photos/plant-a', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
+    expect(readSettings(env).s3).toEqual({
+      bucket: 'photos', prefix: 'plant-a', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', forcePathStyle: true,
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+    });
+    expect(readSettings({}).s3).toBeUndefined();
+    expect(() => readSettings({ PHOTO_STORE_URL: 's3://photos', S3_ACCESS_KEY_ID: 'id' })).toThrow('set together');
+    expect(() => readSettings({ PHOTO_STORE_URL: 's3://photos', S3_FORCE_PATH_STYLE: 'yes' })).toThrow('S3_FORCE_PATH_STYLE');
+  });
+
   it('takes the upload limits from their settings', () => {
     const env = { MIN_UPLOAD_BYTES_PER_SECOND: '512', UPLOAD_GRACE_SECONDS: '20', UPLOADS_PER_ADDRESS: '3', MAX_PHOTO_MEGAPIXELS: '24' };
     expect(readSettings(env).uploadLimits).toEqual({ minBytesPerSecond: 512, graceMs: 20_000, perAddress: 3, maxPixels: 24_000_000 });
@@ -56,6 +72,8 @@ describe('start settings', () => {
     { name: 'IDLE_TIMEOUT_SECONDS', value: '0.5' },
     { name: 'UPLOADS_PER_ADDRESS', value: '0' },
     { name: 'MAX_PHOTO_MEGAPIXELS', value: '1e3' },
+    { name: 'WORKERS', value: '2' },
+    { name: 'PHOTO_STORE_URL', value: 'https://bucket' },
   ])('refuses $name=$value instead of starting on a guess', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -2,7 +2,9 @@
  * `npm start`: the reference service with the app's production build, and the concentrator
  * simulator, in one process. Settings come from the environment (see readSettings).
  */
+import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TIMEOUTS, DEFAULT_TOKEN_LIFETIME_SECONDS, type Timeouts } from './src/app.ts';
 import { openAddress, publicUrlOf } from './src/addresses.ts';
@@ -40,6 +42,8 @@ export interface Settings {
   lockWaitMs: number;
   /** Photos in an S3-compatible object store; unset: the folder "photos" in the data folder. */
   s3: S3Settings | undefined;
+  /** service processes on the one port */
+  workers: number;
 }
 
 /** The S3 settings, when PHOTO_STORE_URL names an object store. */
@@ -81,13 +85,19 @@ function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
   const port = wholeSetting(env, 'PORT', 8080);
+  const databaseUrl = env.DATABASE_URL || join(dataDir, 'service.sqlite');
+  const workers = wholeSetting(env, 'WORKERS', 1);
+  // An SQLite file takes one writer: processes side by side would wait on each other's lock.
+  if (workers > 1 && !isPostgresUrl(databaseUrl)) {
+    throw new Error(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL=postgres://...): the SQLite database serves one process`);
+  }
   const host = env.HOST || '127.0.0.1';
   return {
     port,
     host,
     publicUrl: publicUrlOf(env.PUBLIC_URL || openAddress(host, port)),
     dataDir,
-    databaseUrl: env.DATABASE_URL || join(dataDir, 'service.sqlite'),
+    databaseUrl,
     tokenLifetimeSeconds: wholeSetting(env, 'TOKEN_LIFETIME_SECONDS', DEFAULT_TOKEN_LIFETIME_SECONDS),
     maxUploadBytes: wholeSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -110,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxPixels: wholeSetting(env, 'MAX_PHOTO_MEGAPIXELS', DEFAULT_UPLOAD_LIMITS.maxPixels / 1e6) * 1e6,
     },
     s3: s3Settings(env),
+    workers,
     loginLimits: {
       ...DEFAULT_LOGIN_LIMITS,
       perAddress: {
@@ -136,8 +147,8 @@ export function describeDatabase(url: string): string {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+/** One service process: the app on the settings' database and photo store. */
+export async function startService(settings: Settings): Promise<{ app: FastifyInstance; photoStore: PhotoStore; close: () => Promise<void> }> {
   const db = openDatabase(settings.databaseUrl, { lockWaitMs: settings.lockWaitMs });
   const photoStore = openPhotoStore(settings);
   const app = await buildApp({
@@ -156,23 +167,28 @@ async function main(): Promise<void> {
     uploadLimits: settings.uploadLimits,
     trustProxy: settings.trustProxy,
   });
-  await app.listen({ port: settings.port, host: settings.host });
-  // The service is useful without the simulator (a real concentrator, a port taken): go on.
-  const concentrator = await startConcentrator({ host: settings.concentratorHost }).catch((error: unknown) => {
-    process.stderr.write(`The concentrator simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-    return null;
-  });
+  return {
+    app,
+    photoStore,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
 
+function startLines(settings: Settings, photos: string, concentrator: string): string[] {
   const address = openAddress(settings.host, settings.port);
-  const lines = [
+  return [
     '',
     `Kovra Online is running: open ${address}`,
     `  service API      ${address}api/`,
     `  image repository ${address}images/`,
     `  staff page       ${address}staff/ (marking of the fixing points)`,
     `  database         ${describeDatabase(settings.databaseUrl)}`,
-    `  photos           ${photoStore.description}`,
-    `  concentrator     ${concentrator ? Object.values(concentrator.addresses).map((a) => a.url).join(', ') : 'not started'}`,
+    `  photos           ${photos}`,
+    ...(settings.workers > 1 ? [`  processes        ${settings.workers} (node:cluster, one port)`] : []),
+    `  concentrator     ${concentrator}`,
     '',
     `Demo logins: ${DEMO_USERNAMES.en} (English), ${DEMO_USERNAMES.pt} (Portuguese), ${DEMO_USERNAMES.noAccess} (no access), ${DEMO_USERNAMES.staff} (staff)`,
     `  password: the DEMO_PASSWORD setting, default "${DEFAULT_DEMO_PASSWORD}"${settings.staffPassword ? ' (staff: the STAFF_PASSWORD setting)' : ''}`,
@@ -180,24 +196,87 @@ async function main(): Promise<void> {
     '',
     'Ctrl-C stops everything.',
   ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+}
 
+/** The simulator, where it can start: the service is useful without it (a real concentrator, a port taken). */
+async function startSimulator(settings: Settings) {
+  const concentrator = await startConcentrator({ host: settings.concentratorHost }).catch((error: unknown) => {
+    process.stderr.write(`The concentrator simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    return null;
+  });
+  const line = concentrator ? Object.values(concentrator.addresses).map((a) => a.url).join(', ') : 'not started';
+  return { line, close: () => concentrator?.close() };
+}
+
+/** Stops `work` at SIGINT or SIGTERM, within 10 s, then ends the process. */
+function stopOnSignal(work: () => Promise<unknown>): void {
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    process.stdout.write(`\n${signal}: stopping\n`);
+    if (cluster.isPrimary) process.stdout.write(`\n${signal}: stopping\n`);
     const killer = setTimeout(() => process.exit(1), 10_000);
     killer.unref();
     try {
-      await Promise.allSettled([app.close(), concentrator?.close()]);
-      await db.destroy();
+      await work();
     } finally {
       process.exit(0);
     }
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/**
+ * WORKERS > 1: this process forks the service processes, which share the port (node:cluster
+ * hands out the connections), runs the simulator once, and starts a process again that ends
+ * unasked.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  let stopping = false;
+  let listening = 0;
+  const ready = new Promise<void>((resolve) => {
+    cluster.on('listening', () => {
+      if (++listening === settings.workers) resolve();
+    });
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(`Service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another\n`);
+    cluster.fork();
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  await ready;
+  const simulator = await startSimulator(settings);
+  process.stdout.write(`${startLines(settings, openPhotoStore(settings).description, simulator.line).join('\n')}\n`);
+  stopOnSignal(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    await Promise.all([
+      simulator.close(),
+      ...workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    ]);
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
+  const service = await startService(settings);
+  await service.app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isWorker) {
+    stopOnSignal(service.close);
+    return;
+  }
+  const simulator = await startSimulator(settings);
+  process.stdout.write(`${startLines(settings, service.photoStore.description, simulator.line).join('\n')}\n`);
+  stopOnSignal(() => Promise.allSettled([service.close(), simulator.close()]));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
