@@ -191,6 +191,21 @@ describe('main shell', () => {
       expect(push.mock.calls.map(([to]) => to)).toEqual([path, path]);
       expect(app.router.currentRoute.value.path).toBe(path);
     });
+
+    it.each([
+      { button: 3, path: '/envio-implantar' },
+      { button: 5, path: '/envio' },
+    ])('button $button does not take the technician back to $path from a tab opened within the second', async ({ button }) => {
+      // A quick tap on Monitoring after button 5 was undone by the repeated request.
+      const { app } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{"31":{"serie":"5"}}' } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      (document.querySelector(`[data-test="workflow-${button}"]`) as HTMLElement).click();
+      await settle();
+      await app.router.replace('/monitorar');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.router.currentRoute.value.path).toBe('/monitorar');
+    });
   });
 
   describe('pickers', () => {

@@ -325,8 +325,13 @@ function shellModel(deps: ShellDeps) {
   }
 
   function openTwice(path: string): void {
+    const from = route.fullPath;
     void app.router.push(path);
-    later(REPEAT_ROUTE_MS, () => void app.router.push(path));
+    // The second request is for a first one that did not take; a technician who has opened
+    // another tab meanwhile stays there instead of being taken back.
+    later(REPEAT_ROUTE_MS, () => {
+      if (route.fullPath === from || route.fullPath === path) void app.router.push(path);
+    });
   }
 
   const flags = () => ({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag });
