@@ -4,6 +4,7 @@ import { createRouter, createWebHistory } from 'vue-router';
 import { Quasar, Notify, Dialog, BottomSheet } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
+import '@/app/theme.css';
 
 import AppShell from '@/app/AppShell.vue';
 import { routes } from '@/app/routes';

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
+import './staff.css';
 
 import StaffPage from './StaffPage.vue';
 import { useMarkingDesk } from './marking-desk';
