@@ -382,7 +382,12 @@ export async function pickerOptions(page: Page, label: string): Promise<string[]
   await picker(page, label).click();
   const options = page.getByRole('option');
   await options.first().waitFor();
-  const texts = (await options.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
+  // An entry's drawn radio is an icon, whose name is no part of the entry's label.
+  const texts = (await options.evaluateAll((entries) => entries.map((entry) => {
+    const copy = entry.cloneNode(true) as Element;
+    for (const icon of copy.querySelectorAll('.q-icon')) icon.remove();
+    return copy.textContent ?? '';
+  }))).map((text) => text.replace(/\s+/g, ' ').trim());
   await page.keyboard.press('Escape');
   await page.locator('.q-dialog').waitFor({ state: 'detached' });
   return texts;

@@ -10,6 +10,7 @@ import AppShell from '@/app/AppShell.vue';
 import { routes } from '@/app/routes';
 import { createAppContext } from '@/app/context';
 import { handOutPage } from '@/app/page-handle';
+import { nameDialogs } from '@/app/dialog-names';
 import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
 import { removeOrphanPhotos } from '@/sync/camera-cleanup';
@@ -62,6 +63,7 @@ async function boot(): Promise<void> {
   await router.isReady().catch(() => undefined);
   const container = document.querySelector('#app');
   if (container) app.mount(container);
+  nameDialogs(document);
   // Browser tests steer the simulated devices (Bluetooth field, camera, location, disk, network)
   // through `__kovra.platform.devices`; no other set hands out a handle.
   handOutPage({ window, container }, { pinia, router, platform });

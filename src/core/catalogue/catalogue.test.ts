@@ -17,7 +17,7 @@ function numberedKeys(first: number, last: number): string[] {
 /** The texts of the app's own, beside the service's catalogue. */
 const ownKeys = [
   'screenNotBuilt', 'workOrderMissing', 'plantsDownloaded', 'workOrderDownloaded',
-  'idLabel', 'nodeLabel', 'serverThreadLabel', 'routeLabel', 'syncLabel', 'closeAction',
+  'idLabel', 'nodeLabel', 'serverThreadLabel', 'routeLabel', 'syncLabel', 'closeAction', 'countOfTotal',
   'permissionTitle', 'openSettings', 'notNow', 'bluetoothRationale', 'bluetoothDenied', 'bluetoothBlocked', 'scanLocationOff', 'locationRationale', 'locationBlocked',
   'uploadOffline',
   'uploadTimeout',

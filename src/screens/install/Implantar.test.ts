@@ -403,8 +403,16 @@ describe('pickers', () => {
     await wait(50);
     const dialog = document.body.querySelector('.q-dialog');
     expect(dialog?.querySelector('.q-item__label--header')?.textContent).toBe('Area');
-    const items = [...(dialog?.querySelectorAll('.q-item') ?? [])].filter((item) => item.querySelector('.q-radio'));
-    expect(items.map((item) => item.textContent)).toEqual(['North', '<b>South</b>']);
+    // Each entry is one option row showing a drawn radio; a second, unnamed radio control inside it
+    // was what a screen reader met.
+    const items = [...(dialog?.querySelectorAll('.q-item[role="option"]') ?? [])];
+    const mark = (item: Element) => item.querySelector('.q-icon')?.textContent;
+    const label = (item: Element) => item.querySelector('.q-item__section--main')?.textContent;
+    expect(items.map((item) => [mark(item), label(item), item.getAttribute('aria-selected')])).toEqual([
+      ['radio_button_checked', 'North', 'true'],
+      ['radio_button_unchecked', '<b>South</b>', 'false'],
+    ]);
+    expect(dialog?.querySelectorAll('.q-item [role="radio"]')).toHaveLength(0);
     (items[1] as HTMLElement).click();
     await wait(400);
     expect(choices()).toEqual([2, 20, 200, 2000, '11;12;13']);

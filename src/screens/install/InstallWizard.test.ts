@@ -210,6 +210,24 @@ describe('steps 1 and 2', () => {
 });
 
 describe('the 5-second scan', () => {
+  it('offers each sensor heard as one named, selectable option of a list box, with no control of its own inside', async () => {
+    await openWizard();
+    await toScan();
+    await wait(5000);
+    const list = find('[data-test="sensor-list"]');
+    expect([list?.getAttribute('role'), list?.getAttribute('aria-label')]).toEqual(['listbox', 'Select the sensor to install']);
+    const options = () => findAll('[data-test="sensor"]').map((row) => [row.getAttribute('role'), row.getAttribute('aria-selected'), plain(row)?.slice(0, 5)]);
+    expect(options()).toEqual([
+      ['option', 'false', '00042'],
+      ['option', 'false', '00117'],
+    ]);
+    // A screen reader met a second, unnamed radio inside each row.
+    expect(findAll('[data-test="sensor"] [role="radio"], [data-test="sensor"] [tabindex]:not([tabindex="-1"]), [data-test="sensor"] input')).toEqual([]);
+    logic().wizard.select('S117');
+    await flushPromises();
+    expect(options().map(([, selected]) => selected)).toEqual(['false', 'true']);
+  });
+
   it('lists the sensors by their number in the order first heard, with their signal, and ends after 5 s', async () => {
     await openWizard();
     await toScan();
@@ -218,7 +236,7 @@ describe('the 5-second scan', () => {
     await wait(4999);
     expect(shown('[data-test="scanning"]')).toBe(true);
     expect(listed()).toEqual(['00042 -55 dBm', '00117 -84 dBm']);
-    expect(find('[data-test="sensor"] .q-icon')?.textContent).toBe('signal_cellular_alt');
+    expect(find('[data-test="sensor"] [data-test="sensor-signal"] .q-icon')?.textContent).toBe('signal_cellular_alt');
     // The list can be used while the scan still runs.
     expect(shown('[data-test="confirm"]')).toBe(false);
     logic().wizard.select('S117');

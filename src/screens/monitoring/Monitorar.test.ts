@@ -314,6 +314,19 @@ describe('device actions', () => {
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:8080/images/7/nodo/00201.jpg?0.5');
   });
 
+  it.each([
+    { name: 'Portuguese', language: 'PT', close: 'Fechar' },
+    { name: 'English', language: 'EN', close: 'Close' },
+    { name: 'Spanish', language: 'ES', close: 'Cerrar' },
+  ])('names the photo window\'s close button in $name once the session changes to it, and the window by its title', async ({ language, close }) => {
+    await mountScreen();
+    await tapAction('sensor-row', EN.app96);
+    useSessionStore(app.pinia).setLanguage(language);
+    await settle();
+    expect(document.body.querySelector('[data-test="photo-close"]')?.textContent?.trim()).toBe(close);
+    expect(document.body.querySelector('[data-test="photo-title"]')?.hasAttribute('data-dialog-title')).toBe(true);
+  });
+
   it('Photo without a chosen plant asks for a plant instead of loading an address', async () => {
     await mountScreen();
     plant.value = null;

@@ -188,6 +188,13 @@ describe('the counters', () => {
     expect(find('no-plant').exists()).toBe(false);
   });
 
+  it('names both dials and says their counts to a screen reader', async () => {
+    await mountScreen();
+    const dial = (test: string) => [find(test).attributes('aria-label'), find(test).attributes('aria-valuetext')];
+    expect(dial('links-dial')).toEqual([EN.app75, `${EN.app75}: 3 of 5`]);
+    expect(dial('photos-dial')).toEqual([EN.app76, `${EN.app76}: 3 of 5`]);
+  });
+
   it.each([
     { name: 'no plant is chosen', setup: { plantId: null }, noPlant: true },
     { name: 'tag.json holds an empty map', setup: { tags: {} }, noPlant: false },
