@@ -6,6 +6,7 @@ import { Notify, QLayout, QPageContainer, Quasar } from 'quasar';
 import { appContextKey } from '@/app/services';
 import { catalogue } from '@/core/catalogue';
 import { useSessionStore } from '@/core/session-store';
+import type { InterruptedCapture } from '@/platform/camera';
 import type { ConfirmRequest, Dialogs } from '@/platform/dialogs';
 import { DEMO_POSITION } from '@/platform/simulated/location';
 import { emptyLocation, type EquipImageRecord, type EquipImages } from '@/storage/equip-images';
@@ -46,6 +47,8 @@ interface Setup {
   register?: EquipImages | string | null;
   area?: unknown[] | null;
   freeMb?: number;
+  /** A capture the phone ended the app under, which the camera hands out once. */
+  interrupted?: InterruptedCapture;
 }
 
 let app: TestContext;
@@ -74,6 +77,14 @@ function mountScreen(setup: Setup = {}) {
   const register = setup.register ?? null;
   if (register !== null) app.files.seed(REGISTER, typeof register === 'string' ? register : JSON.stringify(register));
   if (setup.freeMb !== undefined) app.devices.disk.free = setup.freeMb * 1024 * 1024;
+  if (setup.interrupted) {
+    let pending: InterruptedCapture | null = setup.interrupted;
+    const camera = app.platform.camera;
+    app.platform.camera = {
+      captureImages: (options) => camera.captureImages(options),
+      interrupted: () => Promise.resolve(pending).finally(() => (pending = null)),
+    };
+  }
   plant.value = 7;
   const Shell = defineComponent({ setup: () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Cadastrar, { plant_id: plant.value }))) });
   root = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify } }], app.pinia], provide: { [appContextKey as symbol]: app } } });
@@ -401,5 +412,22 @@ describe('the capture', () => {
     expect(choices()).toEqual(want);
     expect(registerFile()?.[start]?.status).toBe(0);
     if (start === 2000) expect(wrapper.find('[data-test="status-line"]').text()).toBe(EN.app153);
+  });
+  // Android may end the app while the camera application is open; the photo comes back on the restart.
+  it.each([
+    { name: 'from the faces, with three kept', faces: [] as string[], kept: 3, steps: [EN.app157, EN.app160], cameras: [{ limit: 2, quality: 0.5 }, { limit: 1, quality: 0.5 }], boardKept: false },
+    { name: 'from the nameplate photo brought back', faces: [1, 2, 3, 4, 5].map((n) => `memory:///camera/face${n}.jpg`), kept: 1, steps: [], cameras: [], boardKept: true },
+  ])('finishes a capture the phone ended the app under, $name', async ({ faces, kept, steps, cameras, boardKept }) => {
+    const photos = Array.from({ length: kept }, (_, i) => ({ fullPath: `memory:///camera/kept${i}.jpg`, size: 5 }));
+    mountScreen({ interrupted: { resume: { kind: 'register', plant: 7, component: 1000, faces }, limit: faces.length ? 1 : 5, photos } });
+    await wait(500);
+    for (const step of steps) await pressStep(step);
+    await wait(0);
+    expect(app.devices.camera.captures).toEqual(cameras);
+    const record = registerFile()?.[1000];
+    expect(record?.images).toHaveLength(5);
+    expect(record?.images.slice(0, faces.length || kept)).toEqual(faces.length ? faces : photos.map((photo) => photo.fullPath));
+    expect(record?.image_board === photos.at(-1)?.fullPath).toBe(boardKept);
+    expect(shown.native).toEqual([]);
   });
 });

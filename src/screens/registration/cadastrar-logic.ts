@@ -193,6 +193,11 @@ export function createCadastrar(deps: CadastrarDeps) {
   function open(plantId: PlantId | undefined): void {
     capture.measureFree();
     cascade.setPlant(plantId);
+    // A capture that Android ended the app under, while the camera application had it, goes on.
+    void deps.camera
+      .interrupted?.()
+      .then((interrupted) => interrupted && capture.resume(interrupted))
+      .catch(() => undefined);
     timers.later(FILTER_OPTIONS_MS, () => (state.tree_filter_options = statusFilterOptions(t())));
   }
 

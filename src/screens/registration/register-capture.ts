@@ -1,6 +1,6 @@
 import type { CatalogueEntry } from '@/core/catalogue';
 import type { FileResult, Screen } from '@/core/screen';
-import type { Camera, CapturedPhoto } from '@/platform/camera';
+import type { Camera, CapturedPhoto, InterruptedCapture } from '@/platform/camera';
 import { CaptureError, CaptureErrorCode } from '@/platform/camera';
 import type { Dialogs } from '@/platform/dialogs';
 import type { Disk } from '@/platform/disk';
@@ -42,6 +42,10 @@ export interface CaptureState {
   capture_step: CaptureStep | null;
   waiting: boolean;
 }
+
+/** Which capture a camera run belongs to, and what it had before: what finishes it after a restart. */
+const RESUME_KIND = 'register';
+type CaptureResume = CaptureTarget & { kind: typeof RESUME_KIND; faces: string[] };
 
 export interface RegisterCaptureDeps {
   state: CaptureState;
@@ -94,9 +98,9 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
   }
 
   /** The photos of one camera run, or null when it failed (the native alert said so). */
-  async function capture(limit: number): Promise<CapturedPhoto[] | null> {
+  async function capture(limit: number, resume: CaptureResume): Promise<CapturedPhoto[] | null> {
     try {
-      const photos = await deps.camera.captureImages({ limit, quality: CAPTURE_QUALITY });
+      const photos = await deps.camera.captureImages({ limit, quality: CAPTURE_QUALITY, resume });
       for (const photo of photos) deps.log.log(`Photo captured: ${photo.fullPath} (${photo.size} bytes)`);
       return photos;
     } catch (error) {
@@ -140,17 +144,32 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
       const confirmed = await deps.dialogs.confirm({ title: texts.app187, message: texts.app191, cancel: texts.app40, ok: texts.app41 }).catch(() => false);
       if (!confirmed) return;
     }
-    state.img_equip = [];
-    const faces = await capture(FACE_PHOTOS);
-    // Any other number of photos than five ends the capture without a word.
-    if (faces === null || faces.length !== FACE_PHOTOS) return;
-    const images = faces.map((photo) => photo.fullPath);
+    await shoot(target, [], null);
+  }
+
+  /**
+   * The photos from those already taken on: the faces still missing, the nameplate photo, then the
+   * position and the save. Each camera run is given what finishes it should Android end the app
+   * under the camera application (see `resume`).
+   */
+  async function shoot(target: CaptureTarget, taken: string[], takenBoard: string | null): Promise<void> {
+    let images = taken.slice(0, FACE_PHOTOS);
     state.img_equip = images;
-    await captureDialog('board');
-    state.img_equip_board = null;
-    const board = (await capture(1))?.at(-1);
-    if (!board) return;
-    state.img_equip_board = board.fullPath;
+    if (images.length < FACE_PHOTOS) {
+      const faces = await capture(FACE_PHOTOS - images.length, { kind: RESUME_KIND, ...target, faces: images });
+      // Any other number of photos than five ends the capture without a word.
+      if (faces === null || images.length + faces.length !== FACE_PHOTOS) return;
+      images = [...images, ...faces.map((photo) => photo.fullPath)];
+      state.img_equip = images;
+    }
+    let board = takenBoard;
+    if (board === null) {
+      await captureDialog('board');
+      state.img_equip_board = null;
+      board = (await capture(1, { kind: RESUME_KIND, ...target, faces: images }))?.at(-1)?.fullPath ?? null;
+      if (board === null) return;
+    }
+    state.img_equip_board = board;
     state.waiting = true;
     deps.timers.later(WAIT_DIALOG_MS, () => (state.waiting = false));
     const fix = await deps.location.currentPosition({ highAccuracy: true, timeout: POSITION_TIMEOUT_MS }).catch((error: unknown) => {
@@ -158,7 +177,31 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
       return null;
     });
     saves.push(target);
-    saveCapture(deps.fileStore, deps.screen(), 'save_equip_images_success', target.plant, target.component, captureRecord(images, board.fullPath, locationOf(fix)));
+    saveCapture(deps.fileStore, deps.screen(), 'save_equip_images_success', target.plant, target.component, captureRecord(images, board, locationOf(fix)));
+  }
+
+  /**
+   * Finishes a capture that Android ended the app under while the camera application had it: from
+   * the step it was at, with the photos kept, after that step's instruction dialog.
+   */
+  async function resume(interrupted: InterruptedCapture): Promise<void> {
+    const context = interrupted.resume as Partial<CaptureResume> | null;
+    if (capturing || context?.kind !== RESUME_KIND || !Array.isArray(context.faces)) return;
+    const target: CaptureTarget = { plant: context.plant as PlantId, component: context.component as ChoiceValue };
+    if (!isChosen(target.plant) || !isChosen(target.component)) return;
+    const kept = interrupted.photos.map((photo) => photo.fullPath);
+    capturing = true;
+    try {
+      if (context.faces.length >= FACE_PHOTOS) {
+        // The nameplate photo was on its way: brought back, or the step again.
+        await shoot(target, context.faces, kept.at(-1) ?? null);
+      } else {
+        await captureDialog('faces');
+        await shoot(target, [...context.faces, ...kept], null);
+      }
+    } finally {
+      capturing = false;
+    }
   }
 
   function onSaved(result: FileResult): void {
@@ -175,6 +218,7 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
   return {
     measureFree,
     takePic,
+    resume,
     pressStep,
     handlers: { save_equip_images_success: onSaved } satisfies Record<string, (result: FileResult) => void>,
   };
