@@ -485,6 +485,59 @@ describe('main shell', () => {
     });
   });
 
+  describe('files that cannot be read', () => {
+    const TRUNCATED_CONFIG = '{"id_portal":3,"language":"EN","userna';
+    const banners = () => [...document.querySelectorAll('[data-test="damaged-file"]')].map((banner) => (banner.textContent ?? '').trim());
+
+    it('keeps a truncated config.json aside and names it, and the login afterwards finds the collected work again', async () => {
+      const links = '{"31":{"serie":"5","e_nfc":0}}';
+      const { app, state } = await mountShell({ files: { ...withPlant, 'kovra-online/config.json': TRUNCATED_CONFIG, 'kovra-online/31/tag.json': links } });
+      expect(app.router.currentRoute.value.name).toBe('login');
+      const kept = Object.keys(app.files.snapshot()).filter((path) => /^kovra-online\/config\.json\..+\.damaged$/.test(path));
+      expect(kept).toHaveLength(1);
+      expect(app.files.snapshot()[kept[0]!]).toBe(TRUNCATED_CONFIG);
+      expect(app.files.exists('kovra-online/config.json')).toBe(false);
+      expect(mounted?.alerts).toEqual([EN.configDamaged.replace('{file}', kept[0]!)]);
+
+      app.http.on('POST', 'auth', { status: 200, data: { access_token: 'token-tec' } });
+      app.http.on('GET', 'v1/users/oracle/me', { status: 200, data: { portal_id: 3, id_portal: 3, lang_short: 'EN' } });
+      await app.auth.login(createScreen('login'), { username: 'tec', password: 'secret' });
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe('/');
+      // The lists come back with button 1; the plant's links were there all along.
+      app.http.on('GET', 'v1/implantation/companiesplants', { status: 200, data: { companies: JSON.parse(COMPANIES) as unknown, plants: JSON.parse(PLANTS) as unknown } });
+      (document.querySelector('[data-test="workflow-1"]') as HTMLElement).click();
+      await settle();
+      useSessionStore().setHasArea(true);
+      await settle();
+      expect(state.plant_id).toBe(31);
+      expect(app.files.snapshot()['kovra-online/31/tag.json']).toBe(links);
+      expect(buttonTexts().map((label) => Number(label[0]))).toEqual([1, 2, 3, 4, 5]);
+      expect(banners()).toEqual([]);
+    });
+
+    it('names a truncated tag.json in a banner and keeps button 5 with the warning', async () => {
+      const { app } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{"31":{"serie":"5","e_n' } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      const warning = EN.fileKeptAsIs.replace('{plant}', 'South').replace('{file}', 'tag.json');
+      expect(banners()).toEqual([warning]);
+      expect(buttonTexts().map((label) => Number(label[0]))).toEqual([1, 2, 3, 4, 5]);
+      expect(text('[data-test="button-5-warning-text"]')).toBe(warning);
+      expect(app.files.snapshot()['kovra-online/31/tag.json']).toBe('{"31":{"serie":"5","e_n');
+    });
+
+    it('names a truncated equip_images.json in a banner, and none once another plant is chosen', async () => {
+      const { state } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': '{}', 'kovra-online/31/equip_images.json': '{"12":{"images":["opfs:' } });
+      expect(banners()).toEqual([EN.fileKeptAsIs.replace('{plant}', 'South').replace('{file}', 'equip_images.json')]);
+      expect(document.querySelector('[data-test="button-5-warning"]')).toBeNull();
+      state.company_id = 9;
+      await settle();
+      expect(state.plant_id).toBe(30);
+      expect(banners()).toEqual([]);
+    });
+  });
+
   describe('the next user', () => {
     const USER = { portal_id: 3, id_portal: 3, lang_short: 'EN' };
 

@@ -16,7 +16,8 @@ import { downloadTree, workOrderSettled } from '@/sync/work-order';
 import { downloadImplantation, prepareDownloadImplantation } from '@/sync/marked-photos';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
-import { errorCode } from '@/storage/file-store';
+import { errorCode, isMissingFile, loggedText } from '@/storage/file-store';
+import { EQUIP_IMAGES_FILE, parseEquipImages } from '@/storage/equip-images';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 import { watchBackButton } from './back-button';
@@ -70,6 +71,7 @@ function shellModel(deps: ShellDeps) {
       config_response: (result) => onConfig(result),
       change_language: (result) => onChangeLanguage(result),
       tag_response: (result) => onTag(result),
+      equip_check_response: (result) => onEquipCheck(result),
       company_response: (result) => onCompanyResponse(shell, result),
       plant_response: (result) => onPlantResponse(shell, result),
     },
@@ -103,7 +105,8 @@ function shellModel(deps: ShellDeps) {
     if (!config) {
       // An unreadable file is named, never shown: config.json is not logged.
       log(`${result.status === 1 ? `Error (${CONFIG_PATH}): invalid content` : result.msg} Sem arquivo`);
-      void app.auth.logout();
+      if (result.status === 1) void keepDamagedConfig();
+      else void app.auth.logout();
       relabel(state, translations.value);
       return;
     }
@@ -121,6 +124,17 @@ function shellModel(deps: ShellDeps) {
     );
   }
 
+  /**
+   * A config.json that does not parse is kept aside, not deleted with the session, and the user
+   * told where: the login that follows writes a new one, and the work on the phone stays.
+   */
+  async function keepDamagedConfig(): Promise<void> {
+    const kept = await app.fileStore.keepAside(CONFIG_PATH);
+    // Another read of the same damaged file has moved it already and told.
+    if (kept !== null) shell.alert(fillText(translations.value.configDamaged, { file: kept }));
+    await app.auth.logout();
+  }
+
   function onChangeLanguage(result: FileResult): void {
     const config = result.status === 1 ? parseConfig(result.msg) : null;
     // Without a readable config.json the choice is not saved; an unreadable one is never overwritten.
@@ -132,10 +146,29 @@ function shellModel(deps: ShellDeps) {
     session.setHasTag(false);
     if (result.status !== 1) {
       log(`${result.msg} Sem arquivo tag_response`);
+      // A file that is there but cannot be read may hold links not sent: button 5 stays, with the warning.
+      if (!isMissingFile(result)) damaged(TAG_FILE, true);
       return;
     }
-    log(`mykovralog: tag_response = ${result.msg}`);
-    if (tagHasRecords(result.msg) === true) session.setHasTag(true);
+    log(`mykovralog: tag_response = ${loggedText(result.msg)}`);
+    const records = tagHasRecords(result.msg);
+    if (records === null) damaged(TAG_FILE, true);
+    else if (records) session.setHasTag(true);
+  }
+
+  function onEquipCheck(result: FileResult): void {
+    if (result.status === 1 ? parseEquipImages(result.msg) === null : !isMissingFile(result)) damaged(EQUIP_IMAGES_FILE, false);
+  }
+
+  /** Files of the chosen plant that exist and cannot be read: named on screen, kept as they are. */
+  const damagedFiles = ref<string[]>([]);
+  function damagedLine(file: string): string {
+    const plant = state.plant.find((option) => sameId(option.value, state.plant_id))?.label ?? String(state.plant_id);
+    return fillText(translations.value.fileKeptAsIs, { plant, file });
+  }
+  function damaged(file: string, holdsLinks: boolean): void {
+    if (!damagedFiles.value.includes(file)) damagedFiles.value = [...damagedFiles.value, file];
+    if (holdsLinks) session.setHasTag(true);
   }
 
   async function readGauge(): Promise<void> {
@@ -177,6 +210,7 @@ function shellModel(deps: ShellDeps) {
     () => state.plant_id,
     (id) => {
       const choice = ++plantChoice;
+      damagedFiles.value = [];
       if (!isChosen(id)) return;
       log(`kvr plant_id: ${String(id)}`);
       let path: string;
@@ -187,11 +221,9 @@ function shellModel(deps: ShellDeps) {
         session.setHasTag(false);
         return;
       }
-      app.fileStore.read(
-        deliveringWhile(screen, () => choice === plantChoice),
-        'tag_response',
-        path,
-      );
+      const current = deliveringWhile(screen, () => choice === plantChoice);
+      app.fileStore.read(current, 'tag_response', path);
+      app.fileStore.read(current, 'equip_check_response', plantFilePath(id, EQUIP_IMAGES_FILE));
     },
   );
 
@@ -363,6 +395,10 @@ function shellModel(deps: ShellDeps) {
     runWorkflowButton,
     gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),
     gaugeFraction: computed(() => gaugeFraction(state.perc_full)),
+    /** One warning per file of the chosen plant that cannot be read. */
+    damagedLines: computed(() => damagedFiles.value.map(damagedLine)),
+    /** The warning that goes with button 5 while tag.json cannot be read; null while it can. */
+    tagWarning: computed(() => (damagedFiles.value.includes(TAG_FILE) && workflowButtons(flags())[5] ? damagedLine(TAG_FILE) : null)),
     leftPinned,
     rightPinned,
     // The session ends here, so that Back or a restart never opens it again on a shared phone.
@@ -382,3 +418,8 @@ function shellModel(deps: ShellDeps) {
 }
 
 export type Shell = ReturnType<typeof createShell>;
+
+/** A text with its "{name}" places filled. */
+function fillText(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => values[name] ?? place);
+}

@@ -64,6 +64,11 @@ function uniqueName(path: string): string {
   return `${joinPath(path)}.${nextStamp().toString(36).padStart(STAMP_DIGITS, '0')}-${randomLetters()}`;
 }
 
+/** A name beside `path` under which a damaged copy of it is kept: never read again, never deleted. */
+export function damagedName(path: string): string {
+  return uniqueName(path) + DAMAGED_SUFFIX;
+}
+
 /** The names of one replace of `path`: its new file and the old file's set-aside name. */
 function replaceNames(path: string): Record<LeftoverKind, string> {
   const base = uniqueName(path);
@@ -220,7 +225,7 @@ export async function recoverFile(files: FileSystem, target: string, isWhole: (t
       await keepAside(leftover.path, leftover.path + DAMAGED_SUFFIX);
     }
     if (!chosen) return recovery;
-    if (current !== null) await keepAside(target, uniqueName(target) + DAMAGED_SUFFIX);
+    if (current !== null) await keepAside(target, damagedName(target));
     await files.rename(chosen.path, target);
     recovery.restored = chosen.path;
     stale = leftovers.slice(leftovers.indexOf(chosen) + 1);

@@ -648,6 +648,21 @@ describe('FileStore deletions', () => {
   });
 });
 
+describe('FileStore.keepAside', () => {
+  it('moves a file beside itself under a ".damaged" name, which no recovery takes back, and resolves null for a missing one', async () => {
+    const { files, store } = setup();
+    files.seed('kovra-online/config.json', '{"id_portal":3,');
+    const kept = await store.keepAside('kovra-online/config.json');
+    expect(kept).toMatch(/^kovra-online\/config\.json\..+\.damaged$/);
+    expect(files.snapshot()).toEqual({ [kept!]: '{"id_portal":3,' });
+    const { screen, got } = recordingScreen('s', 'config_response');
+    store.read(screen, 'config_response', 'kovra-online/config.json');
+    await store.idle();
+    expect(isMissingFile(got.config_response?.[0])).toBe(true);
+    expect(await store.keepAside('kovra-online/config.json')).toBeNull();
+  });
+});
+
 describe('FileStore locks', () => {
   it('never lets a whole-file write land inside a read-modify-write cycle of the same file', async () => {
     const { files, store } = setup();

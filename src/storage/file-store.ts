@@ -1,6 +1,6 @@
 import type { FileResult, Screen } from '@/core/screen';
 import { joinPath } from '@/platform/file-paths';
-import { recoverFile, removeWithLeftovers, writeThroughTemporary } from '@/platform/file-replace';
+import { damagedName, recoverFile, removeWithLeftovers, writeThroughTemporary } from '@/platform/file-replace';
 import { FileError, FileErrorCode, storedText, type FileSystem } from '@/platform/files';
 import type { Logger } from '@/platform/logger';
 import { whenIdle } from '@/platform/timers';
@@ -200,6 +200,29 @@ export class FileStore {
       this.known.delete(joinPath(path));
       await removeWithLeftovers(this.files, path);
       this.recovered.add(joinPath(path));
+    });
+  }
+
+  /**
+   * Moves a file that cannot be used out of the way, beside it under a ".damaged" name that
+   * nothing reads or deletes, so that it is kept for whoever can mend it; resolves that path, or
+   * null when the file could not be moved (it is then where it was).
+   */
+  keepAside(path: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.locked(path, async () => {
+        const file = joinPath(path);
+        const kept = damagedName(file);
+        this.known.delete(file);
+        try {
+          await this.files.rename(file, kept);
+          this.log.error(`Kept aside, not readable: ${kept}`);
+          resolve(kept);
+        } catch (error) {
+          this.failure(file, error);
+          resolve(null);
+        }
+      });
     });
   }
 

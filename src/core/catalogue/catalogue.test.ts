@@ -52,6 +52,7 @@ const ownKeys = [
   'autoSendDone',
   'legendLinkSent', 'legendLinkSaved', 'legendCollected', 'legendWaiting', 'legendFinished', 'legendError',
   'linkReplaceQuestion', 'linkMoveQuestion', 'linkNotSaved', 'statusFilterLabel', 'noteLabel',
+  'configDamaged', 'fileKeptAsIs', 'storageReset',
 ];
 
 /** The keys with a text in Portuguese alone: empty in the other languages. */

@@ -67,6 +67,9 @@ const own = {
     linkNotSaved: 'Nada foi salvo.',
     statusFilterLabel: 'Situação das fotos',
     noteLabel: 'Obs.',
+    configDamaged: 'O arquivo da sessão estava danificado e foi guardado à parte como {file}. Entre de novo: o trabalho coletado neste celular continua nele.',
+    fileKeptAsIs: 'Planta {plant}: {file} não pode ser lido e é mantido como está.',
+    storageReset: 'O armazenamento do celular foi apagado: {links} vínculos e {photos} registros de fotos que não foram enviados se perderam. Baixe a ordem de serviço de novo.',
   },
   EN: {
     permissionTitle: 'Permission',
@@ -131,6 +134,9 @@ const own = {
     linkNotSaved: 'Nothing was saved.',
     statusFilterLabel: 'Photo status',
     noteLabel: 'Obs.',
+    configDamaged: 'The session file was damaged and was kept aside as {file}. Log in again: the work collected on this phone stays on it.',
+    fileKeptAsIs: 'Plant {plant}: {file} cannot be read and is kept as it is.',
+    storageReset: "The phone's storage was reset: {links} links and {photos} photo records that were not sent are lost. Download the work order again.",
   },
   ES: {
     permissionTitle: 'Permiso',
@@ -195,6 +201,9 @@ const own = {
     linkNotSaved: 'No se guardó nada.',
     statusFilterLabel: 'Estado de las fotos',
     noteLabel: 'Obs.',
+    configDamaged: 'El archivo de la sesión estaba dañado y se guardó aparte como {file}. Inicie sesión de nuevo: el trabajo recogido en este teléfono sigue en él.',
+    fileKeptAsIs: 'Planta {plant}: {file} no se puede leer y se mantiene tal como está.',
+    storageReset: 'El almacenamiento del teléfono se borró: se perdieron {links} vínculos y {photos} registros de fotos que no se enviaron. Descargue la orden de servicio de nuevo.',
   },
 } as const satisfies Record<'PT' | 'EN' | 'ES', Record<string, string>>;
 
