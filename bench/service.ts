@@ -30,7 +30,7 @@ import { UserRepository } from '../server/src/repositories/users.ts';
 import { LARGE_PLANT_POINTS, seedLargePlant } from '../server/seed/large.ts';
 import { wholeSetting } from '../server/start.ts';
 import { multipartBody, openScratchDatabase } from '../server/src/test-support.ts';
-import { startServiceProcess } from './service-process.ts';
+import { startServiceProcess } from '../server/src/service-process.ts';
 
 const HOST = '127.0.0.1';
 const BARE_PATH = '/bench/bare';

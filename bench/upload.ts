@@ -17,7 +17,7 @@
  */
 import { createServer } from 'vite';
 import { closeBrowser, openBrowser } from '../e2e/harness';
-import { startServiceProcess } from './service-process';
+import { startServiceProcess } from '../server/src/service-process.ts';
 import type { UploadServed } from './upload-shapes';
 
 type UploadPage = typeof import('./upload-page');

@@ -77,6 +77,14 @@ export function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: num
   return Number(text);
 }
 
+/** A setting that must be a whole number, 0 included; unset or empty gives the fallback. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
 /** A duration setting in whole seconds, as ms. */
 function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
   return wholeSetting(env, name, fallbackMs / 1000) * 1000;
@@ -123,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     loginLimits: {
       ...DEFAULT_LOGIN_LIMITS,
+      delayMs: countSetting(env, 'LOGIN_DELAY_MS', DEFAULT_LOGIN_LIMITS.delayMs),
       perAddress: {
         max: wholeSetting(env, 'LOGINS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress.max),
         windowMs: secondsSetting(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.perAddress.windowMs),
