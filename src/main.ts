@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHistory } from 'vue-router';
-import { Quasar, Notify, Dialog, BottomSheet } from 'quasar';
+import { Quasar, Notify, Dialog } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 import '@/app/theme.css';
@@ -13,7 +13,6 @@ import { handOutPage } from '@/app/page-handle';
 import { nameDialogs } from '@/app/dialog-names';
 import { provideAppContext } from '@/app/services';
 import { createPlatform } from '@/platform/select';
-import { removeOrphanPhotos } from '@/sync/camera-cleanup';
 import { keepAppShell } from '@/platform/web/app-shell';
 import { languageOf, useSessionStore } from '@/core/session-store';
 
@@ -48,7 +47,7 @@ async function boot(): Promise<void> {
   const app = createApp(AppShell);
   const pinia = createPinia();
   // The shell answers the phone's back button itself (app/back-button.ts).
-  app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet }, config: { capacitor: { backButton: false } } });
+  app.use(Quasar, { plugins: { Notify, Dialog }, config: { capacitor: { backButton: false } } });
   app.use(pinia);
   const session = useSessionStore(pinia);
   session.setLanguage(languageOf(languageHint()));
@@ -58,8 +57,12 @@ async function boot(): Promise<void> {
   app.use(router);
   const context = createAppContext(platform, router);
   provideAppContext(app, context);
-  // Photos a capture or an install left behind count against the space a capture asks for.
-  void removeOrphanPhotos({ files: context.platform.files, fileStore: context.fileStore, log: context.platform.log, startedAt: context.platform.timers.now() });
+  // Photos a capture or an install left behind count against the space a capture asks for. The
+  // clean-up is loaded apart: the first screen does not wait for it.
+  const startedAt = context.platform.timers.now();
+  void import('@/sync/camera-cleanup').then(({ removeOrphanPhotos }) =>
+    removeOrphanPhotos({ files: context.platform.files, fileStore: context.fileStore, log: context.platform.log, startedAt }),
+  );
   await router.isReady().catch(() => undefined);
   const container = document.querySelector('#app');
   if (container) app.mount(container);

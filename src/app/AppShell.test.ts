@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { BottomSheet, Dialog, Notify, Quasar } from 'quasar';
+import { Dialog, Notify, Quasar } from 'quasar';
 import AppShell from './AppShell.vue';
 import { appContextKey } from './services';
 import { useSessionStore } from '@/core/session-store';
@@ -40,6 +40,9 @@ interface Mounted {
 /** Lets the promise chains of the memory file system and the fake client run to their end. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+  // A download's module loads on the first tap of its button.
+  await vi.dynamicImportSettled();
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 interface Options {
@@ -72,7 +75,7 @@ async function mountShell(options: Options = {}): Promise<Mounted> {
   const wrapper = mount(AppShell, {
     attachTo: document.body,
     global: {
-      plugins: [[Quasar, { plugins: { BottomSheet, Dialog, Notify } }], app.pinia, app.router],
+      plugins: [[Quasar, { plugins: { Dialog, Notify } }], app.pinia, app.router],
       provide: { [appContextKey as symbol]: app },
     },
   });

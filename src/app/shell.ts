@@ -12,8 +12,6 @@ import { createShellState, type ShellContext } from './shell-state';
 import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
 import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResponse } from '@/sync/companies';
-import { downloadTree, workOrderSettled } from '@/sync/work-order';
-import { downloadImplantation, prepareDownloadImplantation } from '@/sync/marked-photos';
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
 import { errorCode, isMissingFile, loggedText } from '@/storage/file-store';
@@ -21,6 +19,10 @@ import { EQUIP_IMAGES_FILE, parseEquipImages } from '@/storage/equip-images';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 import { watchBackButton } from './back-button';
+
+// The two downloads load on the first tap of their button (or a plant removal that must wait for one).
+const workOrder = () => import('@/sync/work-order');
+const markedPhotos = () => import('@/sync/marked-photos');
 
 const GAUGE_EVERY_MS = 30000;
 const DRAWER_DELAY_MS = 300;
@@ -77,8 +79,8 @@ function shellModel(deps: ShellDeps) {
     },
     operations: {
       downloadCompany: () => downloadCompanies(shell),
-      downloadTree: () => downloadTree(shell),
-      downloadImplantation: () => downloadImplantation(shell, false),
+      downloadTree: () => void workOrder().then((module) => module.downloadTree(shell)),
+      downloadImplantation: () => void markedPhotos().then((module) => module.downloadImplantation(shell, false)),
     },
   });
 
@@ -339,7 +341,7 @@ function shellModel(deps: ShellDeps) {
     let error: { code: number } | null;
     try {
       const folder = plantFolderName(id);
-      await workOrderSettled(state, id);
+      await (await workOrder()).workOrderSettled(state, id);
       error = await app.fileStore.deleteFolder(folder);
     } catch (thrown) {
       // An id that cannot name a folder throws before the file store is reached.
@@ -371,7 +373,7 @@ function shellModel(deps: ShellDeps) {
   const WORKFLOW_ACTIONS = {
     downloadCompany: () => screen.runOperation('downloadCompany'),
     downloadTree: () => screen.runOperation('downloadTree'),
-    downloadImplantation: () => prepareDownloadImplantation(shell),
+    downloadImplantation: () => void markedPhotos().then((module) => module.prepareDownloadImplantation(shell)),
   };
 
   function runWorkflowButton(button: WorkflowButtonSpec): void {

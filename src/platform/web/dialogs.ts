@@ -1,5 +1,11 @@
-import { BottomSheet, Dialog } from 'quasar';
+import { Dialog } from 'quasar';
 import { ALERT_CLASS, type Dialogs } from '../dialogs';
+
+/**
+ * Quasar's bottom sheet, shown through the dialog plugin: it loads on the first action sheet, so
+ * that the first screen carries no plugin it does not show.
+ */
+const bottomSheet = () => import('quasar/src/plugins/bottom-sheet/component/BottomSheetComponent.js').then((module) => module.default);
 
 /** The buttons of alerts and confirmations: a finger's target on a phone. */
 const TOUCH_BUTTON = { style: 'min-height: 48px; min-width: 48px' };
@@ -41,9 +47,11 @@ export function createWebDialogs(): Dialogs {
     actionSheet: (title, actions) =>
       new Promise((resolve) => {
         // Labels are text; a choice is known by its place in the list.
-        BottomSheet.create({ title, actions: actions.map((action, index) => ({ label: action.label, icon: action.icon, id: index })) })
-          .onOk((chosen: { id?: unknown }) => resolve(typeof chosen.id === 'number' ? (actions[chosen.id]?.value ?? null) : null))
-          .onCancel(() => resolve(null));
+        void bottomSheet().then((component) =>
+          Dialog.create({ component, componentProps: { title, actions: actions.map((action, index) => ({ label: action.label, icon: action.icon, id: index })) } })
+            .onOk((chosen: { id?: unknown }) => resolve(typeof chosen.id === 'number' ? (actions[chosen.id]?.value ?? null) : null))
+            .onCancel(() => resolve(null)),
+        );
       }),
   };
 }

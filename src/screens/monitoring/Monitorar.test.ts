@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { BottomSheet, QLayout, QPageContainer, Quasar } from 'quasar';
+import { Dialog, QLayout, QPageContainer, Quasar } from 'quasar';
 import { appContextKey } from '@/app/services';
 import { catalogue } from '@/core/catalogue';
 import { useSessionStore } from '@/core/session-store';
@@ -57,7 +57,7 @@ async function mountScreen(options: { wifi?: string | null } = {}) {
   root = mount(Shell, {
     attachTo: document.body,
     global: {
-      plugins: [[Quasar, { plugins: { BottomSheet } }], app.pinia, app.router],
+      plugins: [[Quasar, { plugins: { Dialog } }], app.pinia, app.router],
       provide: { [appContextKey as symbol]: app },
     },
   });
@@ -71,6 +71,9 @@ const texts = (selector: string) => wrapper().findAll(selector).map((node) => no
 const waiting = () => find('[data-test="waiting"]').exists();
 
 async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises();
+  // The action sheet's component loads when the first one opens.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
