@@ -4,7 +4,7 @@ import type { CatalogueEntry } from '@/core/catalogue';
 import type { FileResult, Screen, ScreenOptions } from '@/core/screen';
 import { deliveringWhile } from '@/core/screen';
 import type { SessionStore } from '@/core/session-store';
-import { createTimerGroup } from '@/platform/timers';
+import { createTimerGroup, whenIdle } from '@/platform/timers';
 import type { AppContext } from './services';
 import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords } from './shell-logic';
 import { shownWorkflowButtons, workflowButtons, type WorkflowButtonSpec } from './workflow-buttons';
@@ -20,9 +20,23 @@ import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
 import { watchBackButton } from './back-button';
 
-// The two downloads load on the first tap of their button (or a plant removal that must wait for one).
-const workOrder = () => import('@/sync/work-order');
-const markedPhotos = () => import('@/sync/marked-photos');
+/**
+ * A module loaded once when first needed; a load that failed (no network for a file the browser
+ * does not keep yet) is tried again at the next need.
+ */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+// The two downloads are not part of the first screen: they load once the shell is idle after a
+// screen of the session, or at the first tap of their button (or a plant removal that must wait for one).
+const workOrder = loadedOnce(() => import('@/sync/work-order'));
+const markedPhotos = loadedOnce(() => import('@/sync/marked-photos'));
 
 const GAUGE_EVERY_MS = 30000;
 const DRAWER_DELAY_MS = 300;
@@ -79,8 +93,8 @@ function shellModel(deps: ShellDeps) {
     },
     operations: {
       downloadCompany: () => downloadCompanies(shell),
-      downloadTree: () => void workOrder().then((module) => module.downloadTree(shell)),
-      downloadImplantation: () => void markedPhotos().then((module) => module.downloadImplantation(shell, false)),
+      downloadTree: () => void workOrder().then((module) => module.downloadTree(shell), notLoaded),
+      downloadImplantation: () => void markedPhotos().then((module) => module.downloadImplantation(shell, false), notLoaded),
     },
   });
 
@@ -99,6 +113,9 @@ function shellModel(deps: ShellDeps) {
       });
     },
   };
+
+  // A download whose module cannot load has no network to work with either.
+  const notLoaded = () => shell.alert(translations.value.app16);
 
   const readConfig = () => app.fileStore.read(screen, 'config_response', CONFIG_PATH);
 
@@ -266,7 +283,13 @@ function shellModel(deps: ShellDeps) {
         getCompany(shell);
       }
       onLogin = name === 'login';
-      if (name !== 'login') readConfig();
+      if (name !== 'login') {
+        readConfig();
+        whenIdle(() => {
+          workOrder().catch(() => undefined);
+          markedPhotos().catch(() => undefined);
+        });
+      }
       if (drawerTimer !== null) {
         cancel(drawerTimer);
         drawerTimer = null;
@@ -373,7 +396,7 @@ function shellModel(deps: ShellDeps) {
   const WORKFLOW_ACTIONS = {
     downloadCompany: () => screen.runOperation('downloadCompany'),
     downloadTree: () => screen.runOperation('downloadTree'),
-    downloadImplantation: () => void markedPhotos().then((module) => module.prepareDownloadImplantation(shell)),
+    downloadImplantation: () => void markedPhotos().then((module) => module.prepareDownloadImplantation(shell), notLoaded),
   };
 
   function runWorkflowButton(button: WorkflowButtonSpec): void {
