@@ -5,4 +5,6 @@ export interface Network {
   connectionType(): Promise<ConnectionType>;
   /** The phone's IPv4 address on the Wi-Fi network, or null when it has none. */
   wifiIpv4(): Promise<string | null>;
+  /** Hears every change of the connection, with its new type; returns the way to stop hearing it. */
+  onChange(listener: (type: ConnectionType) => void): () => void;
 }

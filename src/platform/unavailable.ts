@@ -23,7 +23,7 @@ export const unavailable = {
   location: (): Location => ({ isEnabled: () => Promise.resolve(false), currentPosition: absent('Location') }),
   disk: (): Disk => ({ space: absent('Disk space') }),
   orientation: (): Orientation => ({ watch: () => () => undefined }),
-  network: (): Network => ({ connectionType: () => Promise.resolve('unknown'), wifiIpv4: () => Promise.resolve(null) }),
+  network: (): Network => ({ connectionType: () => Promise.resolve('unknown'), wifiIpv4: () => Promise.resolve(null), onChange: () => () => undefined }),
   credentials: (): Credentials => {
     const items = new Map<string, string>();
     return {

@@ -140,12 +140,26 @@ export class FileStore {
   private readonly recovered = new Set<string>();
   /** By path, oldest first. */
   private readonly known = new Map<string, KnownContent>();
+  private readonly changeListeners = new Set<(path: string) => void>();
 
   constructor(
     readonly files: FileSystem,
     readonly log: Logger,
     readonly transfer: FileTransfer,
   ) {}
+
+  /**
+   * Hears the path of every file a write of this store changed and of every folder it removed
+   * (counts shown elsewhere follow the files); returns the way to stop hearing it.
+   */
+  onChange(listener: (path: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(path: string): void {
+    for (const listener of this.changeListeners) listener(path);
+  }
 
   /** Reads root + path; delivers {1, text} or a failure labelled with the path. */
   read(screen: Screen, field: string, path: string): void {
@@ -154,7 +168,11 @@ export class FileStore {
 
   /** Creates folder and file when missing, replaces the content atomically, delivers the read-back text. */
   createWriteFile(screen: Screen, field: string, folder: string, fileName: string, text: string): void {
-    this.locked(joinPath(folder, fileName), async () => screen.deliver(field, await this.createWriteResult(folder, fileName, text)));
+    this.locked(joinPath(folder, fileName), async () => {
+      const result = await this.createWriteResult(folder, fileName, text);
+      screen.deliver(field, result);
+      if (result.status === 1) this.changed(joinPath(folder, fileName));
+    });
   }
 
   /** Downloads `source` into folder + "/marked/" + componentId + "/" + fileName. */
@@ -186,6 +204,7 @@ export class FileStore {
     this.locked(path, async () => {
       const { result, written } = await this.modifyResult(folder, fileName, change, options.createIfMissing);
       screen.deliver(field, result);
+      if (written) this.changed(path);
       // Still under the lock, once the caller has its result.
       if (written) await this.keepContent(path, result.msg);
     });
@@ -234,6 +253,7 @@ export class FileStore {
       for (const file of [...this.recovered]) if (overlaps(file, folder)) this.recovered.delete(file);
       for (const file of [...this.known.keys()]) if (overlaps(file, folder)) this.known.delete(file);
       await this.files.removeFolder(path);
+      this.changed(folder);
     });
   }
 

@@ -7,7 +7,7 @@ import { isOffline } from './download';
 import { createShellState, type ShellContext } from '@/app/shell-state';
 
 function shellOn(connectionType: Network['connectionType']): ShellContext {
-  const app = testContext({ platform: { network: { connectionType, wifiIpv4: () => Promise.resolve(null) } } });
+  const app = testContext({ platform: { network: { connectionType, wifiIpv4: () => Promise.resolve(null), onChange: () => () => undefined } } });
   return {
     state: createShellState(),
     screen: createScreen('AppShell'),

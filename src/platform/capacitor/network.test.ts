@@ -25,4 +25,26 @@ describe('Capacitor network', () => {
     const network = createCapacitorNetwork({ getStatus: () => Promise.reject(new Error('unused')) }, wifi(answer));
     expect(await network.wifiIpv4()).toBe(want);
   });
+
+  it('reports the plugin\'s status changes as connection types, and removes its listener when stopped', async () => {
+    let hear: (status: ConnectionStatus) => void = () => undefined;
+    let removed = 0;
+    const plugin = {
+      getStatus: () => Promise.reject(new Error('unused')),
+      addListener: (_event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) => {
+        hear = listener;
+        return Promise.resolve({ remove: () => Promise.resolve(void removed++) });
+      },
+    };
+    const heard: string[] = [];
+    const stop = createCapacitorNetwork(plugin, wifi(null)).onChange((type) => heard.push(type));
+    hear({ connected: false, connectionType: 'none' });
+    hear({ connected: true, connectionType: 'wifi' });
+    hear({ connected: false, connectionType: 'wifi' });
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heard).toEqual(['none', 'wifi', 'none']);
+    expect(removed).toBe(1);
+  });
 });

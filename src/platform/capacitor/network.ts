@@ -5,7 +5,7 @@ import { KovraDevice, type KovraDevicePlugin } from './device-plugin';
 
 /** The phone's connection type from the network plugin, its Wi-Fi address from the app's own plugin. */
 export function createCapacitorNetwork(
-  status: Pick<NetworkCalls, 'getStatus'> = NetworkPlugin,
+  status: Pick<NetworkCalls, 'getStatus'> & Partial<Pick<NetworkCalls, 'addListener'>> = NetworkPlugin,
   device: Pick<KovraDevicePlugin, 'getWifiIpv4'> = KovraDevice,
 ): Network {
   return {
@@ -16,6 +16,11 @@ export function createCapacitorNetwork(
       } catch {
         return 'unknown';
       }
+    },
+    onChange(listener) {
+      // The plugin's networkStatusChange event; a listener that could not be added hears nothing.
+      const handle = Promise.resolve(status.addListener?.('networkStatusChange', (now) => listener(now.connected ? now.connectionType : 'none'))).catch(() => undefined);
+      return () => void handle.then((added) => added?.remove());
     },
     async wifiIpv4(): Promise<string | null> {
       try {

@@ -28,4 +28,33 @@ describe('network kinds', () => {
     network.wifi = null;
     expect(await network.wifiIpv4()).toBeNull();
   });
+
+  it('the web kind reports the browser\'s online and offline events until stopped', () => {
+    let online = true;
+    const events = new EventTarget();
+    const heard: string[] = [];
+    const stop = createWebNetwork(() => online, null, events).onChange((type) => heard.push(type));
+    online = false;
+    events.dispatchEvent(new Event('offline'));
+    online = true;
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
+  it('the simulated kind reports a type a test sets, once per change, and then the browser\'s again', async () => {
+    const network = new SimulatedNetwork();
+    const heard: string[] = [];
+    const stop = network.onChange((type) => heard.push(type));
+    network.type = 'none';
+    network.type = 'none';
+    network.type = 'cellular';
+    await Promise.resolve();
+    await Promise.resolve();
+    stop();
+    network.type = 'wifi';
+    await Promise.resolve();
+    expect(heard).toEqual(['none', 'cellular']);
+  });
 });

@@ -8,12 +8,36 @@ import { createWebNetwork } from '../web/network';
  * 127.0.0.10); a browser test sets it to reach a simulator of its own.
  */
 export class SimulatedNetwork implements Network {
-  type: ConnectionType | null = null;
+  private current: ConnectionType | null = null;
   wifi: string | null = '127.0.0.37';
   private readonly browser = createWebNetwork();
+  private readonly listeners = new Set<(type: ConnectionType) => void>();
+
+  /** The type set by a test (null: the browser's); setting it reports a change as the phone would. */
+  get type(): ConnectionType | null {
+    return this.current;
+  }
+
+  set type(type: ConnectionType | null) {
+    const changed = type !== this.current;
+    this.current = type;
+    if (changed) void this.connectionType().then((now) => this.listeners.forEach((listener) => listener(now)));
+  }
 
   connectionType(): Promise<ConnectionType> {
-    return this.type !== null ? Promise.resolve(this.type) : this.browser.connectionType();
+    return this.current !== null ? Promise.resolve(this.current) : this.browser.connectionType();
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener);
+    // Until set, the browser's own changes are the phone's (a browser test taking the page offline).
+    const stopBrowser = this.browser.onChange((type) => {
+      if (this.current === null) listener(type);
+    });
+    return () => {
+      this.listeners.delete(listener);
+      stopBrowser();
+    };
   }
 
   wifiIpv4(): Promise<string | null> {

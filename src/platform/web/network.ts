@@ -1,4 +1,4 @@
-import type { Network } from '../network';
+import type { ConnectionType, Network } from '../network';
 
 /**
  * The browser knows only whether it is online; it cannot tell Wi-Fi from a cable or learn its own
@@ -8,9 +8,21 @@ import type { Network } from '../network';
 export function createWebNetwork(
   online: () => boolean = () => globalThis.navigator?.onLine ?? true,
   wifiAddress: string | null = null,
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
 ): Network {
+  const typeNow = (): ConnectionType => (online() ? 'wifi' : 'none');
   return {
-    connectionType: () => Promise.resolve(online() ? 'wifi' : 'none'),
+    connectionType: () => Promise.resolve(typeNow()),
     wifiIpv4: () => Promise.resolve(wifiAddress),
+    onChange(listener) {
+      // The browser's own events: "online" and "offline" on the window.
+      const changed = () => listener(typeNow());
+      events?.addEventListener('online', changed);
+      events?.addEventListener('offline', changed);
+      return () => {
+        events?.removeEventListener('online', changed);
+        events?.removeEventListener('offline', changed);
+      };
+    },
   };
 }

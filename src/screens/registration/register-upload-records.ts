@@ -46,6 +46,11 @@ export function countRegister(register: EquipImages | null): RegisterCounters {
   return counters;
 }
 
+/** How many components wait to be sent: collected, or with their nameplate photo still to go. */
+export function waitingComponents(register: EquipImages | null): number {
+  return equipEntries(register ?? {}).filter(([, record]) => statusOf(record) === EquipStatus.COLLECTED || boardPending(record)).length;
+}
+
 export interface TreeFiles {
   area_file: TreeRecord[];
   sector_file: TreeRecord[];

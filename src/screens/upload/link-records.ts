@@ -72,6 +72,11 @@ export function countRecords(links: Readonly<TagLinks>): { counters: LinkCounter
   return { counters, report };
 }
 
+/** How many records wait to be sent: a link or a photo of theirs is still to go. */
+export function waitingRecords(links: Readonly<TagLinks>): number {
+  return records(links).filter(([, record]) => record !== null && (record.e_nfc === UploadState.TO_SEND || photoPending(record))).length;
+}
+
 export type PendingLink = [string, TagRecord];
 
 export interface PendingWalk {
