@@ -15,6 +15,7 @@ import { MemoryCredentials } from '@/test/memory-credentials';
 import { testContext, type TestContext } from '@/test/context';
 import type { ShellState } from '@/app/shell-state';
 import type { BackButton } from '@/platform/back-button';
+import { RECOUNT_MS } from './unsent-counts';
 
 const EN = catalogue.EN;
 const ES = catalogue.ES;
@@ -208,6 +209,28 @@ describe('main shell', () => {
       await app.router.replace('/monitorar');
       await vi.advanceTimersByTimeAsync(1000);
       expect(app.router.currentRoute.value.path).toBe('/monitorar');
+    });
+  });
+
+  describe('badges of the upload buttons', () => {
+    const badge = (button: number) => document.querySelector(`[data-test="workflow-${button}"] [data-test="badge"]`)?.textContent?.trim() ?? null;
+
+    it('show how many records wait to be sent, follow a write of the files, and show nothing for none', async () => {
+      const tags = { 31: { serie: '5', img: null, e_nfc: 0, e_img: 1 }, 32: { serie: '6', img: 'memory:///camera/6.jpg', e_nfc: 1, e_img: 0 }, 33: { serie: '7', img: null, e_nfc: 1, e_img: 1 } };
+      const register = { 100: { images: ['a'], status: 0, msg: '' }, 101: { images: ['b'], status: 1, msg: '' } };
+      const { app } = await mountShell({ files: { ...withPlant, 'kovra-online/31/tag.json': JSON.stringify(tags), 'kovra-online/31/equip_images.json': JSON.stringify(register) } });
+      useSessionStore().setHasArea(true);
+      await settle();
+      expect([badge(3), badge(5)]).toEqual(['1', '2']);
+      expect(document.querySelector('[data-test="workflow-5"] [data-test="badge"]')?.getAttribute('aria-label')).toBe(`2 ${EN.uploadWaitingBadge}`);
+      expect([badge(1), badge(2), badge(4)]).toEqual([null, null, null]);
+      // An upload outcome, written by whichever screen.
+      const screen = createScreen('writer');
+      app.fileStore.modifyJson(screen, 'saved', 'kovra-online/31', 'equip_images.json', (current: Record<string, unknown>) => ({ ...current, 100: { images: ['a'], status: 1, msg: '' } }), { createIfMissing: false });
+      await settle();
+      await vi.advanceTimersByTimeAsync(RECOUNT_MS);
+      await settle();
+      expect([badge(3), badge(5)]).toEqual([null, '2']);
     });
   });
 

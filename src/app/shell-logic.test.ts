@@ -92,4 +92,17 @@ describe('workflow button table', () => {
     ]);
     expect(shown[2]?.spec).toMatchObject({ action: 'open', route: '/envio-implantar' });
   });
+
+  it('gives the two upload buttons the count of their unsent records as a badge, and no other button one', () => {
+    const state = createShellState();
+    relabel(state, EN);
+    const shown = shownWorkflowButtons({ plant_id: 3, has_area: true, has_tag: true }, state, EN, { register: 2, links: 7 });
+    expect(shown.map(({ spec, badge }) => [spec.number, badge])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 2],
+      [4, 0],
+      [5, 7],
+    ]);
+  });
 });

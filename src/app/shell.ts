@@ -8,6 +8,7 @@ import { createTimerGroup, whenIdle } from '@/platform/timers';
 import type { AppContext } from './services';
 import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords } from './shell-logic';
 import { shownWorkflowButtons, workflowButtons, type WorkflowButtonSpec } from './workflow-buttons';
+import { createUnsentCounts } from './unsent-counts';
 import { createShellState, type ShellContext } from './shell-state';
 import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
@@ -347,6 +348,7 @@ function shellModel(deps: ShellDeps) {
   }
 
   function stop(): void {
+    unsent.dispose();
     stopBackButton?.();
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
     cancelAll();
@@ -393,6 +395,10 @@ function shellModel(deps: ShellDeps) {
 
   const flags = () => ({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag });
 
+  // The badges of the upload buttons: the chosen plant's records that wait to be sent.
+  const unsent = createUnsentCounts({ fileStore: app.fileStore, timers, plantId: () => state.plant_id });
+  watch(() => state.plant_id, () => unsent.refresh(), { immediate: true });
+
   const WORKFLOW_ACTIONS = {
     downloadCompany: () => screen.runOperation('downloadCompany'),
     downloadTree: () => screen.runOperation('downloadTree'),
@@ -415,7 +421,7 @@ function shellModel(deps: ShellDeps) {
     plantChosen: computed(() => isChosen(state.plant_id)),
     buttons: computed(() => workflowButtons(flags())),
     /** The workflow buttons shown now, in their order, with their labels and bars. */
-    workflowButtons: computed(() => shownWorkflowButtons(flags(), state, translations.value)),
+    workflowButtons: computed(() => shownWorkflowButtons(flags(), state, translations.value, unsent.counts)),
     /** A tap on a workflow button. */
     runWorkflowButton,
     gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),

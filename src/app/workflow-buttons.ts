@@ -28,6 +28,8 @@ export interface WorkflowButtonSpec {
   action: WorkflowAction;
   /** The screen an `open` button opens. */
   route?: string;
+  /** An upload button's badge: how many records of this kind wait to be sent. */
+  unsent?: keyof UnsentRecords;
   shown(flags: WorkflowFlags): boolean;
 }
 
@@ -41,9 +43,9 @@ const treeOnPhone = (flags: WorkflowFlags) => plantChosen(flags) && flags.has_ar
 export const WORKFLOW_BUTTONS: readonly WorkflowButtonSpec[] = [
   { number: 1, label: 'app10', text: 'company_text', progress: 'company_progress', action: 'downloadCompany', shown: () => true },
   { number: 2, label: 'app11', text: 'tree_text', progress: 'tree_progress', rich: true, action: 'downloadTree', shown: plantChosen },
-  { number: 3, label: 'app117', action: 'open', route: '/envio-implantar', shown: treeOnPhone },
+  { number: 3, label: 'app117', action: 'open', route: '/envio-implantar', unsent: 'register', shown: treeOnPhone },
   { number: 4, label: 'app125', text: 'implantation_text', progress: 'implantation_progress', rich: true, action: 'downloadImplantation', shown: treeOnPhone },
-  { number: 5, label: 'app118', action: 'open', route: '/envio', shown: (flags) => treeOnPhone(flags) && flags.has_tag === true },
+  { number: 5, label: 'app118', action: 'open', route: '/envio', unsent: 'links', shown: (flags) => treeOnPhone(flags) && flags.has_tag === true },
 ];
 
 /** Which of the workflow buttons are shown, by number. */
@@ -51,20 +53,28 @@ export function workflowButtons(flags: WorkflowFlags): Record<number, boolean> {
   return Object.fromEntries(WORKFLOW_BUTTONS.map((button) => [button.number, button.shown(flags)]));
 }
 
-/** A shown button as the drawer draws it: its number, label, bar and markup. */
+/** The records of the chosen plant that wait to be sent, by upload. */
+export interface UnsentRecords {
+  register: number;
+  links: number;
+}
+
+/** A shown button as the drawer draws it: its number, label, bar, markup and badge (0: none). */
 export interface ShownWorkflowButton {
   spec: WorkflowButtonSpec;
   text: string;
   progress: number;
   rich: boolean;
+  badge: number;
 }
 
-export function shownWorkflowButtons(flags: WorkflowFlags, state: ShellState, t: CatalogueEntry): ShownWorkflowButton[] {
+export function shownWorkflowButtons(flags: WorkflowFlags, state: ShellState, t: CatalogueEntry, unsent: UnsentRecords = { register: 0, links: 0 }): ShownWorkflowButton[] {
   return WORKFLOW_BUTTONS.filter((button) => button.shown(flags)).map((spec) => ({
     spec,
     text: spec.text ? state[spec.text] : t[spec.label],
     progress: spec.progress ? state[spec.progress] : 0,
     rich: spec.rich === true,
+    badge: spec.unsent ? unsent[spec.unsent] : 0,
   }));
 }
 
