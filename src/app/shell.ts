@@ -9,6 +9,8 @@ import type { AppContext } from './services';
 import { errorJson, gaugeFraction, gaugeText, gaugeValues, relabel, tagHasRecords } from './shell-logic';
 import { shownWorkflowButtons, workflowButtons, type WorkflowButtonSpec } from './workflow-buttons';
 import { createUnsentCounts } from './unsent-counts';
+import { AUTO_SEND_MODES, createAutoSend, type AutoSendMode } from './auto-send';
+import type { ScreenDeps } from './screen-deps';
 import { createShellState, type ShellContext } from './shell-state';
 import { isChosen, sameId } from '@/storage/ids';
 import type { PlantId } from '@/sync/pickers';
@@ -56,6 +58,8 @@ export interface ShellDeps {
   done(text: string): void;
   /** Closes the dialog on top by its own dismissal; false when none is open. */
   dismissTopDialog(): boolean;
+  /** The deps of a screen model that runs without a screen ("Send automatically"); without them it is not offered. */
+  modelDeps?(name: string): ScreenDeps;
 }
 
 /**
@@ -343,12 +347,14 @@ function shellModel(deps: ShellDeps) {
     void readGauge();
     gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);
     readConfig();
+    autoSend?.start();
     if (!isChosen(state.plant_id)) state.rightDrawer = true;
     getCompany(shell);
   }
 
   function stop(): void {
     unsent.dispose();
+    autoSend?.dispose();
     stopBackButton?.();
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
     cancelAll();
@@ -395,6 +401,13 @@ function shellModel(deps: ShellDeps) {
 
   const flags = () => ({ plant_id: state.plant_id, has_area: session.has_area, has_tag: session.has_tag });
 
+  // "Send automatically": the upload passes run by themselves when a network comes back.
+  const { modelDeps } = deps;
+  const autoSend = modelDeps
+    ? createAutoSend({ ...modelDeps('AutoSend'), modelDeps, plantId: () => state.plant_id, onLogin: () => route.name === 'login' })
+    : null;
+  const autoSendChoice = ref<AutoSendMode>('off');
+
   // The badges of the upload buttons: the chosen plant's records that wait to be sent.
   const unsent = createUnsentCounts({ fileStore: app.fileStore, timers, plantId: () => state.plant_id });
   watch(() => state.plant_id, () => unsent.refresh(), { immediate: true });
@@ -424,6 +437,16 @@ function shellModel(deps: ShellDeps) {
     workflowButtons: computed(() => shownWorkflowButtons(flags(), state, translations.value, unsent.counts)),
     /** A tap on a workflow button. */
     runWorkflowButton,
+    /** The choice of "Send automatically" and its options in the current language. */
+    autoSendMode: computed({
+      get: () => (autoSend ? autoSend.mode.value : autoSendChoice.value),
+      set: (mode: AutoSendMode) => (autoSend ? autoSend.choose(mode) : (autoSendChoice.value = mode)),
+    }),
+    autoSendOptions: computed(() => {
+      const t = translations.value;
+      const labels: Record<AutoSendMode, string> = { off: t.autoSendOff, wifi: t.autoSendWifi, any: t.autoSendAny };
+      return AUTO_SEND_MODES.map((value) => ({ value, label: labels[value] }));
+    }),
     gaugeLine: computed(() => gaugeText(translations.value, state.perc_full, state.free)),
     gaugeFraction: computed(() => gaugeFraction(state.perc_full)),
     /** One warning per file of the chosen plant that cannot be read. */

@@ -31,6 +31,10 @@ export interface RegisterUploadState extends TreeFiles {
 export interface RegisterUploadDeps extends UploadDeps {
   /** The plant chosen in the shell. */
   plantId(): PlantId;
+  /** The pass runs in the background, the app's own: no alert, no manual pass of a screen. */
+  background?: boolean;
+  /** Hears the end of every pass. */
+  passEnded?: (counts: { sent: number; refused: number; failed: number }) => void;
 }
 
 /** What the registration upload's model and its send share. */

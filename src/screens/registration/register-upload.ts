@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { deliveringWhile, type FileResult, type Screen } from '@/core/screen';
 import { createTimerGroup } from '@/platform/timers';
 import { readEquipImages, registerOf, saveResendAll, saveResendErrors } from '@/storage/equip-images';
@@ -8,6 +8,7 @@ import type { PlantId } from '@/sync/pickers';
 import type { RegisterUploadContext, RegisterUploadDeps, RegisterUploadState } from './register-upload-context';
 import { componentPlaceOf, countRegister } from './register-upload-records';
 import { registerUploadSend, SEND_STEP_OPERATION } from './register-upload-send';
+import { manualSending } from '@/screens/common/upload-activity';
 
 export type { RegisterUploadDeps, RegisterUploadState } from './register-upload-context';
 
@@ -59,7 +60,16 @@ export function createRegisterUpload(deps: RegisterUploadDeps) {
     alive: true,
     t,
     dataToSend,
+    quiet: deps.background === true,
+    passEnded: deps.passEnded,
   };
+  // A manual pass keeps the background one away.
+  const stopActivity = deps.background
+    ? () => undefined
+    : watch(
+        () => state.is_sending,
+        (sending) => manualSending(sending),
+      );
   const sending = registerUploadSend(ctx);
 
   const treeHandler = (level: UploadLevel) => (result: FileResult) => {
@@ -201,7 +211,13 @@ export function createRegisterUpload(deps: RegisterUploadDeps) {
       state.error_screen = false;
     },
     /** The screen goes: uploads under way end and are written; no further record starts. */
+    /** The background's send: no e-mail notice, nobody is watching. */
+    sendInBackground(): void {
+      beginSending();
+    },
     dispose(): void {
+      stopActivity();
+      if (state.is_sending && !deps.background) manualSending(false);
       ctx.alive = false;
       state.is_sending = false;
       cancelAll();

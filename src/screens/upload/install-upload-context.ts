@@ -40,6 +40,10 @@ export interface EnvioState extends LinkCounters {
 export interface EnvioDeps extends UploadDeps {
   alert(text: string): void;
   navigate(path: string): void;
+  /** The pass runs in the background, the app's own: no manual pass of a screen. */
+  background?: boolean;
+  /** Hears the end of every pass. */
+  passEnded?: (counts: PassEnd) => void;
 }
 
 export function initialState(): EnvioState {

@@ -187,8 +187,8 @@ export function linkUploadPass(ctx: EnvioContext, finished: () => void) {
       if (!next) {
         state.status_img_msg = endLine(ctx, pass.counts.photo);
         state.sending_line = null;
-        ctx.passEnded?.(pass.counts);
         finished();
+        ctx.passEnded?.(pass.counts);
         return;
       }
       const [key, photo] = next;

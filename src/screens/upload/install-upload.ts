@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, watch } from 'vue';
 import type { FileResult } from '@/core/screen';
 import { createTimerGroup } from '@/platform/timers';
 import { idSegment, isChosen } from '@/storage/ids';
@@ -11,6 +11,7 @@ import { linkErrorReport } from './install-upload-report';
 import { linkResend } from './install-upload-resend';
 import { linkUploadTrees, TREE_OPERATION } from './install-upload-tree';
 import { countRecords } from './link-records';
+import { manualSending } from '@/screens/common/upload-activity';
 
 export { initialState, READY_LINE, type EnvioDeps, type EnvioState } from './install-upload-context';
 
@@ -38,6 +39,7 @@ export function createEnvio(deps: EnvioDeps) {
     screen: undefined as unknown as EnvioContext['screen'],
     passes: 0,
     disposed: false,
+    passEnded: deps.passEnded,
     plantGeneration: 0,
     t: () => deps.translations(),
     log: (...parts) => deps.log.log(...parts),
@@ -143,6 +145,14 @@ export function createEnvio(deps: EnvioDeps) {
   }
 
   const treeHandlers = Object.fromEntries(TREE_LEVELS.map((level) => [`${level}_response`, (result: FileResult) => onTreeFile(level, result)]));
+  // A manual pass keeps the background one away; a pass of the background says nothing of itself.
+  const stopActivity = deps.background
+    ? () => undefined
+    : watch(
+        () => state.is_sending,
+        (sending) => manualSending(sending),
+      );
+
   const screen = deps.makeScreen({
     handlers: {
       sensor_point_response: (result) => setData(linksOf(result) ?? {}),
@@ -177,6 +187,8 @@ export function createEnvio(deps: EnvioDeps) {
     downloadTree: () => void trees.downloadTree(),
     searchSensor: report.searchSensor,
     dispose(): void {
+      stopActivity();
+      if (state.is_sending && !deps.background) manualSending(false);
       ctx.disposed = true;
       timers.cancelAll();
       stopListening();
