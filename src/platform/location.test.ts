@@ -114,6 +114,7 @@ describe('the phone location service', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // The geolocation plugin's error codes and permission check, as GeolocationErrors.kt and GeolocationPlugin.kt give them.
   const pluginError = (code: string) => Promise.reject(Object.assign(new Error(code), { code }));
   const plugin = (over: Partial<GeolocationCalls>): GeolocationCalls => ({
     checkPermissions: () => Promise.resolve({ location: 'granted', coarseLocation: 'granted' }),

@@ -5,16 +5,18 @@ import { BLE_SOURCES } from './fake-ble-client';
 import { CAMERA_SOURCES } from './fake-camera-plugin';
 import { FILE_TRANSFER_SOURCES } from './fake-file-transfer-plugin';
 import { FILESYSTEM_SOURCES } from './fake-filesystem-plugin';
+import { INLINE_FAKE_SOURCES } from './inline-fake-sources';
 import type { PluginSource } from './plugin-source';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The fakes of the plugins' native sides, each with the plugin files it copies. */
+/** The fakes of the plugins' native sides, by the file that holds each, with the plugin files it copies. */
 const FAKES: Record<string, PluginSource[]> = {
-  'fake-ble-client.ts': BLE_SOURCES,
-  'fake-camera-plugin.ts': CAMERA_SOURCES,
-  'fake-file-transfer-plugin.ts': FILE_TRANSFER_SOURCES,
-  'fake-filesystem-plugin.ts': FILESYSTEM_SOURCES,
+  'src/test/fake-ble-client.ts': BLE_SOURCES,
+  'src/test/fake-camera-plugin.ts': CAMERA_SOURCES,
+  'src/test/fake-file-transfer-plugin.ts': FILE_TRANSFER_SOURCES,
+  'src/test/fake-filesystem-plugin.ts': FILESYSTEM_SOURCES,
+  ...INLINE_FAKE_SOURCES,
 };
 
 /** The file's text; a `*` in its last segment matches one file of that folder. */
@@ -29,7 +31,7 @@ function sourceText(file: string): string {
 }
 
 const pins = Object.entries(FAKES).flatMap(([fake, sources]) =>
-  sources.map((source) => ({ name: `${fake} copies ${source.file.replace(/^node_modules\//, '')} (${source.copies})`, fake, source })),
+  sources.map((source) => ({ name: `${fake.split('/').pop()} copies ${source.file.replace(/^node_modules\//, '')} (${source.copies})`, fake, source })),
 );
 
 describe('what the fakes of the plugins copy is still in the plugins', () => {
@@ -37,6 +39,6 @@ describe('what the fakes of the plugins copy is still in the plugins', () => {
     const text = sourceText(source.file);
     expect(source.relies.filter((needle) => !text.includes(needle))).toEqual([]);
     // The fake says in its comment which files it copied.
-    expect(readFileSync(`${root}src/test/${fake}`, 'utf8')).toContain(source.file.split('/').pop()!);
+    expect(readFileSync(`${root}${fake}`, 'utf8')).toContain(source.file.split('/').pop()!);
   });
 });

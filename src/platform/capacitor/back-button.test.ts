@@ -6,6 +6,7 @@ describe('the Android back button', () => {
     const listeners: (() => void)[] = [];
     const remove = vi.fn(() => Promise.resolve());
     const exitApp = vi.fn(() => Promise.resolve());
+    // The app plugin's backButton listener and exitApp (AppPlugin.java).
     const button = createCapacitorBackButton({
       addListener: ((_event: string, listener: () => void) => {
         listeners.push(listener);

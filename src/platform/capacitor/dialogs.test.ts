@@ -7,6 +7,7 @@ import { createCapacitorDialogs } from './dialogs';
 describe('dialogs on the phone', () => {
   it('shows a plain alert, and a native one with its title and button, as the phone\'s own boxes', async () => {
     const shown: AlertOptions[] = [];
+    // The dialog plugin's alert reads title, message and buttonTitle (DialogPlugin.java alert).
     const dialogs = createCapacitorDialogs({ alert: (options) => Promise.resolve(void shown.push(options)) });
     await dialogs.alert('Please turn on the GPS before proceeding!');
     await dialogs.nativeAlert('Error code: 3', 'Capture Error', 'OK');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCapacitorDisk } from './disk';
 
+// The app plugin's getStorageSpace, as KovraDevicePlugin.java answers and rejects.
 const answering = (space: unknown) => ({ getStorageSpace: () => (space instanceof Error ? Promise.reject(space) : Promise.resolve(space as { total: number; free: number })) });
 
 describe('disk space on the phone', () => {

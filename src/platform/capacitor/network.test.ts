@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
 import { createCapacitorNetwork } from './network';
 
+// The app plugin's getWifiIpv4 (KovraDevicePlugin.java); the network plugin's getStatus answers as NetworkPlugin.java parseNetworkStatus does.
 const wifi = (address: unknown) => ({ getWifiIpv4: () => (address instanceof Error ? Promise.reject(address) : Promise.resolve({ address: address as string | null })) });
 
 describe('Capacitor network', () => {
