@@ -9,6 +9,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePhoto, isJpeg } from './jpeg.ts';
+import { itemAt } from './lists.ts';
 import { multipartBody, openTestApp, TEST_PASSWORD, testBackends, type TestApp, type UploadPart } from './test-support.ts';
 
 const description = JSON.parse(readFileSync(new URL('../openapi.json', import.meta.url), 'utf8')) as {
@@ -104,9 +105,17 @@ describe.each(testBackends.slice(0, 1))('the API under generated requests on $na
       fc.asyncProperty(cutOrWhole, async ([parts, cut]) => {
         const { payload, headers } = multipartBody(parts);
         const body = cut === undefined ? payload : payload.subarray(0, cut % (payload.length + 1));
-        const reply = await t.app.inject({ method: 'POST', url: '/api/v1/implantation/upload-implantation-image-component/1/1', payload: body, headers: { ...headers, ...t.as('tecnico') } });
+        const component = itemAt(t.demo.rollingTree.components, 0).id;
+        const files = () => t.db.selectFrom('photo_files').select('file').where('component_id', '=', component).execute();
+        const before = await files();
+        const url = `/api/v1/implantation/upload-implantation-image-component/${t.demo.plants.rolling}/${component}`;
+        const reply = await t.app.inject({ method: 'POST', url, payload: body, headers: { ...headers, ...t.as('tecnico') } });
         expectDescribed(reply, 'POST', '/api/v1/implantation/upload-implantation-image-component/{plant_id}/{component_id}');
+        const stored = reply.statusCode === 200 && reply.json<{ status: boolean }>().status;
         if (reply.statusCode === 200) expect(reply.json()).toEqual({ status: expect.any(Boolean), msg: expect.any(String) });
+        // Only a whole JPEG in the photo's part is kept; every refusal leaves the set as it was.
+        if (stored) expect(isJpeg(Buffer.from(parts.find((candidate) => candidate.name === 'files' && candidate.filename !== undefined)?.data ?? ''))).toBe(true);
+        else expect(await files()).toEqual(before);
       }),
       runs(150),
     );
