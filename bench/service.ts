@@ -17,7 +17,7 @@
 // dropped afterwards; default: a temporary SQLite file).
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -42,6 +42,9 @@ const FLOOD_GOAL_RATIO = 3;
 /** the first tree after a save, as a multiple of a kept one (the ratio divides by at least 1 ms) */
 const FRESH_GOAL_RATIO = 2;
 const SAVE_GOAL_RATIO = 0.2;
+/** save_sensor on 3 processes as a multiple of 1, on a machine with the cores for it */
+const SCALE_GOAL_RATIO = 2;
+const TEST_SERVICE = fileURLToPath(new URL('../server/src/test-service.ts', import.meta.url));
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 const setting = (name: string, fallback: number) => wholeSetting(process.env, name, fallback);
@@ -105,7 +108,7 @@ async function measure(base: string, target: Target, duration: number, connectio
 }
 
 /** A fresh database: a temporary SQLite file, or a schema of its own on PostgreSQL. */
-async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase; label: string; close: () => Promise<void> }> {
+async function openBenchDatabase(workDir: string): Promise<{ db: ServiceDatabase; label: string; url?: string; close: () => Promise<void> }> {
   const url = process.env.BENCH_DATABASE_URL;
   if (!url) {
     const db = openDatabase(join(workDir, 'service.sqlite'));
@@ -138,6 +141,8 @@ interface Served {
   savePoints: number[];
   /** serials of sensors installed in the plant, whose installation photos may be uploaded */
   linkedSerials: number[];
+  /** PostgreSQL: the bench's own database, for more service processes beside this one */
+  databaseUrl?: string;
 }
 
 /**
@@ -198,6 +203,7 @@ async function serve(): Promise<void> {
     const served: Served = {
       base: `http://${HOST}:${address.port}`,
       database: database.label,
+      databaseUrl: database.url,
       seedSeconds,
       points,
       plantId: plant.plantId,
@@ -336,6 +342,34 @@ async function main(): Promise<void> {
     keptMs.sort((a, b) => a - b);
     const median = (list: number[]) => itemAt(list, list.length >> 1);
 
+    // PostgreSQL: the same saves over three service processes on the one database, each with
+    // as many connections as the one process had.
+    let threeProcesses: Figures | undefined;
+    if (served.databaseUrl) {
+      const workDir = await mkdtemp(join(tmpdir(), 'kovra-bench-more-'));
+      const env = { ...process.env, DATABASE_URL: served.databaseUrl, DATA_DIR: workDir, LOG_LEVEL: 'warn' };
+      const more = await Promise.all([0, 1].map(() => startServiceProcess<{ port: number }>([TEST_SERVICE], { env })));
+      try {
+        process.stdout.write(`  measuring save_sensor on 3 processes ...\n`);
+        const saves: Target = { name: 'save_sensor', calls: served.savePaths.map((path) => ({ path })), headers };
+        const each = await Promise.all(
+          [base, ...more.map(({ served: other }) => `http://${HOST}:${other.port}`)].map((url) => measure(url, saves, duration, connections)),
+        );
+        threeProcesses = {
+          name: 'save_sensor, 3 processes',
+          perSecond: each.reduce((sum, f) => sum + f.perSecond, 0),
+          p99: Math.max(...each.map((f) => f.p99)),
+          requests: each.reduce((sum, f) => sum + f.requests, 0),
+          replyBytes: itemAt(each, 0).replyBytes,
+          failures: each.map((f) => f.failures).find((f) => f !== 'none') ?? 'none',
+        };
+        figures.push(threeProcesses);
+      } finally {
+        await Promise.all(more.map(({ stop }) => stop()));
+        await rm(workDir, { recursive: true, force: true });
+      }
+    }
+
     // Every link sent must have been stored: the installed list holds each point with its serial.
     const installed = (await expectJson(
       await fetch(`${base}/api/v1/implantation/installed?plant_id=${served.plantId}`, { headers }),
@@ -372,6 +406,13 @@ async function main(): Promise<void> {
       `goal: first tree after a save ${median(freshMs).toFixed(1)} ms ÷ a kept tree ${median(keptMs).toFixed(1)} ms = ${freshRatio.toFixed(2)} <= ${FRESH_GOAL_RATIO}: ` +
         verdict(freshRatio <= FRESH_GOAL_RATIO),
     );
+    if (threeProcesses) {
+      const scale = threeProcesses.perSecond / itemAt(figures, 3).perSecond;
+      console.log(
+        `goal: save_sensor on 3 processes ${threeProcesses.perSecond.toFixed(0)} req/s ÷ on 1 ${itemAt(figures, 3).perSecond.toFixed(0)} req/s = ${scale.toFixed(2)} >= ${SCALE_GOAL_RATIO} ` +
+          `(${availableParallelism()} cores): ${verdict(scale >= SCALE_GOAL_RATIO)}`,
+      );
+    }
     const saveRatio = itemAt(figures, 3).perSecond / bare.perSecond;
     console.log(`goal: save_sensor ÷ bare route ${saveRatio.toFixed(3)} >= ${SAVE_GOAL_RATIO} (${served.database}): ${verdict(saveRatio >= SAVE_GOAL_RATIO)}`);
     if (figures.some((f) => f.failures !== 'none') || saved < expectedSaved || photographed < served.linkedSerials.length) process.exitCode = 1;

@@ -34,10 +34,8 @@ interface ChangeRow {
 
 /** Writes the places whose link came or went; runs in the transaction of the change. */
 async function recordChanges(db: ServiceDatabase, kind: DeviceKind, places: { plant_id: number; place_id: number }[], now: number): Promise<void> {
-  await db
-    .insertInto('link_changes')
-    .values(places.map((place) => ({ ...place, kind, created_at: now })))
-    .execute();
+  const rows = places.map((place) => sql`(${place.plant_id}, ${kind}, ${place.place_id}, ${now})`);
+  await sql`insert into link_changes (plant_id, kind, place_id, created_at) values ${sql.join(rows)}`.execute(db);
 }
 
 export class LinkRepository {
@@ -82,7 +80,6 @@ export class LinkRepository {
    * of the link's position, when the caller has read them already.
    */
   async saveSensor(link: SensorLink, now: number, knownPosition?: number[]): Promise<void> {
-    const { point_id: _point, ...changes } = link;
     // The tree does not change under links: the position may be read before, outside the write.
     const position =
       knownPosition ??
@@ -95,37 +92,24 @@ export class LinkRepository {
           .where('p.id', '=', link.point_id)
           .execute(),
       );
+    const moveOut = sql`delete from sensor_links where serial = ${link.serial} and point_id not in (${sql.join(position)})
+      returning plant_id, point_id`;
+    const upsert = sql`insert into sensor_links (point_id, plant_id, serial, type, eixo, tipo_base, msg, updated_at)
+      values (${link.point_id}, ${link.plant_id}, ${link.serial}, ${link.type}, ${link.eixo}, ${link.tipo_base}, ${link.msg}, ${now})
+      on conflict (point_id) do update set plant_id = excluded.plant_id, serial = excluded.serial, type = excluded.type,
+        eixo = excluded.eixo, tipo_base = excluded.tipo_base, msg = excluded.msg, updated_at = excluded.updated_at`;
     if (this.dialect === 'postgres') {
       // One statement, so one round trip and no transaction of its own: the deletion, the upsert
       // and their change rows see one snapshot and commit together.
-      await sql`
-        with moved as (
-          delete from sensor_links where serial = ${link.serial} and point_id <> all(${position}::integer[])
-          returning plant_id, point_id
-        ), saved as (
-          insert into sensor_links (point_id, plant_id, serial, type, eixo, tipo_base, msg, updated_at)
-          values (${link.point_id}, ${link.plant_id}, ${link.serial}, ${link.type}, ${link.eixo}, ${link.tipo_base}, ${link.msg}, ${now})
-          on conflict (point_id) do update set plant_id = excluded.plant_id, serial = excluded.serial, type = excluded.type,
-            eixo = excluded.eixo, tipo_base = excluded.tipo_base, msg = excluded.msg, updated_at = excluded.updated_at
-          returning plant_id, point_id
-        )
+      await sql`with moved as (${moveOut}), saved as (${upsert} returning plant_id, point_id)
         insert into link_changes (plant_id, kind, place_id, created_at)
         select plant_id, 'sensor', point_id, ${now}::bigint from moved
         union all select plant_id, 'sensor', point_id, ${now}::bigint from saved`.execute(this.db);
       return;
     }
     await inTransaction(this.db, async (trx) => {
-      const moved = await trx
-        .deleteFrom('sensor_links')
-        .where('serial', '=', link.serial)
-        .where('point_id', 'not in', position)
-        .returning(['plant_id', 'point_id'])
-        .execute();
-      await trx
-        .insertInto('sensor_links')
-        .values({ ...link, updated_at: now })
-        .onConflict((oc) => oc.column('point_id').doUpdateSet({ ...changes, updated_at: now }))
-        .execute();
+      const { rows: moved } = await sql<{ plant_id: number; point_id: number }>`${moveOut}`.execute(trx);
+      await upsert.execute(trx);
       await recordChanges(trx, 'sensor', [...moved, link].map((row) => ({ plant_id: row.plant_id, place_id: row.point_id })), now);
     });
   }

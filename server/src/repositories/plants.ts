@@ -103,24 +103,17 @@ export class PlantRepository {
   }
 
   /**
-   * What a sensor link needs checked, in one query: the point in the plant (with the points of
+   * What a sensor link needs checked, in one query (written out, as the queries of every call): the point in the plant (with the points of
    * its component, for its position), the serial in the company's sensor stock, the base type
    * known. Undefined when the point is not in the plant.
    */
   async sensorPlace(plantId: number, companyId: number, pointId: number, serial: number, baseType: number | null) {
-    const rows = await this.db
-      .selectFrom('points as p')
-      .innerJoin('points as q', 'q.parent_id', 'p.parent_id')
-      .select((eb) => [
-        'q.id',
-        'q.name',
-        inStock(companyId, 'sensor', serial).as('in_stock'),
-        eb.exists(eb.selectFrom('base_types').select('tipo_base').where('tipo_base', '=', baseType ?? -1)).as('base_known'),
-      ])
-      .where('p.id', '=', pointId)
-      .where('p.plant_id', '=', plantId)
-      .orderBy('q.id')
-      .execute();
+    const { rows } = await sql<{ id: number; name: string; in_stock: unknown; base_known: unknown }>`
+      select q.id, q.name, ${inStock(companyId, 'sensor', serial)} as in_stock,
+        exists (select 1 from base_types where tipo_base = ${baseType ?? -1}) as base_known
+      from points p join points q on q.parent_id = p.parent_id
+      where p.id = ${pointId} and p.plant_id = ${plantId}
+      order by q.id`.execute(this.db);
     const own = rows.find((row) => row.id === pointId);
     if (!own) return undefined;
     return {
@@ -133,12 +126,10 @@ export class PlantRepository {
 
   /** The component in the plant and the serial in the company's gateway stock, in one query. */
   async gatewayPlace(plantId: number, companyId: number, componentId: number, serial: number) {
-    const row = await this.db
-      .selectFrom('components')
-      .select(['name', inStock(companyId, 'gateway', serial).as('in_stock')])
-      .where('plant_id', '=', plantId)
-      .where('id', '=', componentId)
-      .executeTakeFirst();
+    const { rows } = await sql<{ name: string; in_stock: unknown }>`
+      select name, ${inStock(companyId, 'gateway', serial)} as in_stock
+      from components where plant_id = ${plantId} and id = ${componentId}`.execute(this.db);
+    const row = rows[0];
     return row && { name: row.name, inStock: truth(row.in_stock) };
   }
 }

@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { ServiceDatabase } from '../db/connect.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashPassword, hashToken, newToken } from '../security.ts';
-import { reachable, type Plant } from './plants.ts';
+import type { Plant } from './plants.ts';
 
 export type User = Selectable<UserTable>;
 
@@ -76,14 +76,11 @@ export class TokenRepository {
     return token;
   }
 
-  userFor(token: string, now: number): Promise<User | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', hashToken(token))
-      .where('tokens.expires_at', '>', now)
-      .executeTakeFirst();
+  // The queries of every call are written out: the query builder's work cost more than the queries.
+  async userFor(token: string, now: number): Promise<User | undefined> {
+    const { rows } = await sql<User>`select users.* from tokens join users on users.id = tokens.user_id
+      where tokens.token_hash = ${hashToken(token)} and tokens.expires_at > ${now}`.execute(this.db);
+    return rows[0];
   }
 
   /**
@@ -91,23 +88,19 @@ export class TokenRepository {
    * (see PlantRepository.findFor): a plant-scoped call costs one query for both checks.
    */
   async userAndPlantFor(token: string, now: number, plantId: number): Promise<{ user: User; plant: Plant | undefined } | undefined> {
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .leftJoin('plants', (join) =>
-        join.on('plants.id', '=', plantId).on((eb) => eb.or([eb('users.is_staff', '=', 1), reachable(eb, eb.ref('users.id'))])),
-      )
-      .selectAll('users')
-      .select(['plants.id as plant_id', 'plants.company_id as plant_company_id', 'plants.name as plant_name', 'plants.revision as plant_revision'])
-      .where('tokens.token_hash', '=', hashToken(token))
-      .where('tokens.expires_at', '>', now)
-      .executeTakeFirst();
+    const { rows } = await sql<User & { plant_id: number | null; plant_company_id: number | null; plant_name: string | null; plant_revision: number | null }>`
+      select users.*, plants.id as plant_id, plants.company_id as plant_company_id, plants.name as plant_name, plants.revision as plant_revision
+      from tokens join users on users.id = tokens.user_id
+      left join plants on plants.id = ${plantId} and (users.is_staff = 1 or exists (
+        select 1 from user_companies u where u.user_id = users.id and u.company_id = plants.company_id))
+      where tokens.token_hash = ${hashToken(token)} and tokens.expires_at > ${now}`.execute(this.db);
+    const row = rows[0];
     if (!row) return undefined;
     const { plant_id, plant_company_id, plant_name, plant_revision, ...user } = row;
     const plant =
       plant_id === null || plant_company_id === null || plant_name === null || plant_revision === null
         ? undefined
-        : { id: plant_id, company_id: plant_company_id, name: plant_name, revision: plant_revision };
+        : { id: plant_id, company_id: plant_company_id, name: plant_name, revision: Number(plant_revision) };
     return { user, plant };
   }
 }
