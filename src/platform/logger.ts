@@ -11,11 +11,18 @@ export function consoleLogger(): Logger {
   };
 }
 
-/** Keeps every line; used by tests to check what was logged. */
-export function memoryLogger(): Logger & { lines: string[] } {
+/** Keeps every line, and the error lines apart as well; used by tests to check what was logged. */
+export function memoryLogger(): Logger & { lines: string[]; errors: string[] } {
   const lines: string[] = [];
-  const add = (...parts: unknown[]) => {
-    lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  const errors: string[] = [];
+  const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ');
+  return {
+    lines,
+    errors,
+    log: (...parts) => void lines.push(text(parts)),
+    error: (...parts) => {
+      lines.push(text(parts));
+      errors.push(text(parts));
+    },
   };
-  return { lines, log: add, error: add };
 }

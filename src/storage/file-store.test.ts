@@ -55,6 +55,8 @@ describe('FileStore.read', () => {
     await store.idle();
     expect(got.config_response).toEqual([{ status: 0, msg: 'Error (kovra-online/config.json): Arquivo não encontrado!' }]);
     expect(log.lines).toContain('Error [{"code":1}] (kovra-online/config.json): Arquivo não encontrado!');
+    // A first start has no config.json and no company.json: the console showed errors for it.
+    expect(log.errors).toEqual([]);
   });
 
   it.each([
@@ -73,6 +75,8 @@ describe('FileStore.read', () => {
     await store.idle();
     expect(got.plant_response).toEqual([{ status: 0, msg: `Error (kovra-online/plant.json): ${reason}` }]);
     expect(log.lines).toContain(`Error [{"code":${code}}] (kovra-online/plant.json): ${reason}`);
+    // Only a file that is not there is an expected state, logged as information.
+    expect(log.errors).toEqual(code === FileErrorCode.NOT_FOUND_ERR ? [] : [`Error [{"code":${code}}] (kovra-online/plant.json): ${reason}`]);
   });
 
   it('delivers in the order the operations finish, not the order they were called', async () => {

@@ -313,9 +313,11 @@ export class FileStore {
     this.recovered.add(key);
   }
 
-  private failure(label: string, error: unknown, reason = reasonOf(error)): FileResult {
+  private failure(label: string, error: unknown, reason = reasonOf(error), normal = false): FileResult {
     const code = errorCode(error);
-    this.log.error(`Error [${JSON.stringify(code === undefined ? {} : { code })}] (${label}): ${reason}`);
+    const line = `Error [${JSON.stringify(code === undefined ? {} : { code })}] (${label}): ${reason}`;
+    if (normal) this.log.log(line);
+    else this.log.error(line);
     return { status: 0, msg: `Error (${label}): ${reason}` };
   }
 
@@ -332,7 +334,9 @@ export class FileStore {
       this.logRead(path, text);
       return { status: 1, msg: text };
     } catch (error) {
-      return this.failure(label, error);
+      // A file that is not there yet (no config.json before the first login, no company.json
+      // before the first download) is the normal first state: information, not an error.
+      return this.failure(label, error, reasonOf(error), errorCode(error) === FileErrorCode.NOT_FOUND_ERR);
     }
   }
 
