@@ -12,14 +12,17 @@ import { pad } from '../src/storage/ids';
 import type { PlantRecord } from '../src/storage/reference-files';
 import {
   closeDrawer,
+  drawerShown,
   downloadWorkOrder,
   eventually,
   firstPlant,
   inBrowser,
+  loginFresh,
   openDrawer,
   openStaffPage,
   openTab,
   picker,
+  pickerText,
   settled,
   steerDevices,
   wizardWindow,
@@ -325,6 +328,33 @@ describe('accessibility in Chromium', () => {
         if (findings.length > 0) found[state.name] = findings;
       }
       assert.deepEqual(found, {});
+    });
+  });
+
+  it('reloads the Install screen of a chosen plant at 360 x 740 with no drawer over it, so the first tap on a picker opens that picker', async () => {
+    await inBrowser(async (page) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await downloadWorkOrder(page, stack, demoUser.en, plant);
+      await openTab(page, EN.app1, /\/instalar$/);
+      const area = await eventually('the area picker filled', async () => (await pickerText(page, EN.app25)) || undefined);
+      await page.reload();
+      await page.waitForURL(/\/instalar$/);
+      // The pickers are filled again once the stored plant has been read.
+      await eventually('the area picker filled again', async () => (await pickerText(page, EN.app25)) === area);
+      assert.deepEqual([await drawerShown(page, 'left'), await drawerShown(page, 'right')], [false, false]);
+      await picker(page, EN.app25).click();
+      await page.getByRole('dialog', { name: EN.app25 }).getByRole('option', { name: area, exact: true }).waitFor();
+    });
+  });
+
+  it('logs no console error on a first start and a first login, when no file of the app exists yet', async () => {
+    await inBrowser(async (page) => {
+      const errors: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      page.on('pageerror', (error) => void errors.push(error.message));
+      await loginFresh(page, stack, demoUser.en);
+      assert.deepEqual(await workflowButtons(page), [`1. ${EN.app10}`]);
+      assert.deepEqual(errors, []);
     });
   });
 });

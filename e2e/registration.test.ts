@@ -12,7 +12,7 @@ import type { PlantRecord } from '../src/storage/reference-files';
 import { labelOf } from '../src/sync/tree-cascade';
 import {
   apiJson,
-  closeDrawer,
+  drawerShown,
   eventually,
   firstPlant,
   firstTwoComponents,
@@ -74,9 +74,9 @@ describe('registration screen in Chromium', () => {
       // After a reload the first component shows its state and its six photos from the phone's files.
       await page.reload();
       await page.waitForURL((url) => url.pathname === '/');
-      // The shell opens its right drawer at start until the plant is chosen again.
+      // The plant is chosen again from the phone's files, with no drawer over the screen.
       await settleShell(page);
-      await closeDrawer(page, 'right');
+      assert.equal(await drawerShown(page, 'right'), false);
       await settledOn(page, { names });
       await page.getByText(EN.app153).waitFor();
       await eventually('the first photo drawn', () =>

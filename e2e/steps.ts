@@ -266,13 +266,20 @@ export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Pro
 }
 
 /**
- * Waits out the shell's start: with no plant chosen it opens the right drawer at once and again
- * 300 ms after the route change, so a drawer closed earlier would open again under the test.
+ * Waits out the shell's start: once it has read the stored company and plant, it either chooses
+ * the plant or, with none to work on, opens the right drawer (and again 300 ms after the route
+ * change), so a drawer closed earlier would open again under the test.
  */
 export async function settleShell(page: Page): Promise<void> {
-  await eventually('the right drawer', () => drawerShown(page, 'right'));
+  await eventually('the plant chosen or the right drawer', async () => (await drawerShown(page, 'right')) || (await plantChosen(page)));
   // The shell's 300 ms timer after the route change: it leaves nothing on screen to wait for.
   await sleep(500);
+}
+
+/** Whether the shell's plant picker shows a plant, whatever the language. */
+export async function plantChosen(page: Page): Promise<boolean> {
+  const input = page.locator('[data-test="plant-picker"] input[role="combobox"]');
+  return (await input.count()) > 0 && (await input.first().inputValue()) !== '';
 }
 
 export function drawer(page: Page, side: 'left' | 'right'): Locator {

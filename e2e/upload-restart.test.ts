@@ -10,7 +10,6 @@ import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import {
   apiJson,
-  closeDrawer,
   downloadWorkOrder,
   eventually,
   firstComponent,
@@ -112,9 +111,8 @@ describe('installation data upload stopped half-way', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
     await page.waitForURL(/\/envio$/);
-    // The shell opens its drawer at the start, as after every start.
+    // The plant is chosen again from the phone's files; no drawer opens over the screen.
     await settleShell(page);
-    await closeDrawer(page, 'right');
   }
 
   it('sends after a reload or a network drop the links and photos left pending, not the confirmed ones, and keeps tag.json whole', async () => {

@@ -465,6 +465,33 @@ describe('main shell', () => {
       expect(push).not.toHaveBeenCalled();
     });
 
+    it.each([
+      { name: 'plant.json is still being read', path: '/' },
+      { name: 'company.json is still being read', path: '/instalar' },
+    ])('leaves both drawers closed at a start with a plant to work on, also while $name', async ({ name, path }) => {
+      // A reload opened the right drawer over the screen, and a tap meant for a picker hit a workflow button.
+      const held = name.startsWith('plant') ? 'kovra-online/plant.json' : 'kovra-online/company.json';
+      let hold: { release(): void } | undefined;
+      const { state } = await mountShell({ files: withPlant, path, before: (app) => void (hold = app.files.hold('readText', held)) });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([drawerShown('left'), drawerShown('right')]).toEqual([false, false]);
+      hold?.release();
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(state.plant_id).toBe(31);
+      expect([drawerShown('left'), drawerShown('right')]).toEqual([false, false]);
+    });
+
+    it.each([
+      { name: 'no company.json', files: { 'kovra-online/config.json': CONFIG } },
+      { name: 'a company without plants', files: { ...withPlant, 'kovra-online/plant.json': '[]' } },
+    ])('opens the right drawer as a guide once the files are read and there is no plant to work on: $name', async ({ files }) => {
+      const { state } = await mountShell({ files });
+      expect(state.plant_id).toBeNull();
+      expect(drawerShown('right')).toBe(true);
+    });
+
     it('the Monitoring tab closes the right drawer', async () => {
       const { app } = await mountShell();
       expect(drawerShown('right')).toBe(true);

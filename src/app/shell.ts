@@ -93,8 +93,16 @@ function shellModel(deps: ShellDeps) {
       change_language: (result) => onChangeLanguage(result),
       tag_response: (result) => onTag(result),
       equip_check_response: (result) => onEquipCheck(result),
-      company_response: (result) => onCompanyResponse(shell, result),
-      plant_response: (result) => onPlantResponse(shell, result),
+      company_response: (result) => {
+        const before = state.company_id;
+        onCompanyResponse(shell, result);
+        // No company, or the same one again (whose plant stays): nothing more is read.
+        if (!isChosen(state.company_id) || sameId(before, state.company_id)) choiceRead();
+      },
+      plant_response: (result) => {
+        onPlantResponse(shell, result);
+        choiceRead();
+      },
     },
     operations: {
       downloadCompany: () => downloadCompanies(shell),
@@ -268,12 +276,26 @@ function shellModel(deps: ShellDeps) {
    * from the files after a login (which removes the files of another user).
    */
   function forgetLists(): void {
+    choiceKnown = false;
     state.company_id = null;
     state.company = [];
     state.plant_id = null;
     state.plant = [];
     session.setHasArea(null);
     session.setHasTag(null);
+  }
+
+  /**
+   * Whether the stored company and plant have been read since the start or the last login. Until
+   * then no plant chosen only means not read yet, and a drawer opened on it would cover the work
+   * the technician came back to.
+   */
+  let choiceKnown = false;
+  /** The right drawer opens by itself as a first guide only when there is nothing to work on. */
+  function choiceRead(): void {
+    if (choiceKnown) return;
+    choiceKnown = true;
+    if (!isChosen(state.plant_id) && route.name !== 'login') state.rightDrawer = true;
   }
 
   let drawerTimer: unknown = null;
@@ -302,7 +324,8 @@ function shellModel(deps: ShellDeps) {
       if ((name === 'implantar' || name === 'cadastrar') && !isChosen(state.plant_id)) {
         drawerTimer = later(DRAWER_DELAY_MS, () => {
           drawerTimer = null;
-          state.rightDrawer = true;
+          // Before the choice is read, its reading opens the drawer if it must.
+          if (choiceKnown && !isChosen(state.plant_id)) state.rightDrawer = true;
         });
       } else if (name !== 'implantar' && name !== 'cadastrar') {
         state.rightDrawer = false;
@@ -348,7 +371,6 @@ function shellModel(deps: ShellDeps) {
     gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);
     readConfig();
     autoSend?.start();
-    if (!isChosen(state.plant_id)) state.rightDrawer = true;
     getCompany(shell);
   }
 
