@@ -161,6 +161,8 @@ async function serve(): Promise<void> {
     logger: false,
     // Every login of the flood must cost its hash: from many addresses it would.
     loginLimits: { perAddress: { max: 1e9, windowMs: 60_000 }, perUserName: { max: 1e9, windowMs: 60_000 } },
+    // Every connection of the load comes from the one loopback address.
+    uploadLimits: { perAddress: 1_000_000 },
   });
   // The baseline: a route of the same server that touches neither the database nor the token check.
   app.get(BARE_PATH, () => Promise.resolve({ status: 200, msg: 'ok' }));

@@ -87,9 +87,16 @@ describe('login throttle delays', () => {
     { name: 'many failures, capped', failures: 40, delayMs: 8_000 },
   ])('waits $delayMs ms before the check after $name', async ({ failures, delayMs }) => {
     const throttle = new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, perUserName: { max: 100, windowMs: 60_000 } }, () => 0);
-    for (let i = 0; i < failures; i++) await throttle.begin(`127.0.6.${i % 200}`, 'tecnico');
+    for (let i = 0; i < failures; i++) await throttle.failed('tecnico');
     const attempt = await throttle.begin('127.0.7.1', 'tecnico');
     expect(attempt).toEqual({ retryAfterMs: 0, delayMs, suspect: failures > 0 });
+  });
+
+  // Logins under way counted as failures: a burst of one name's logins was slowed to 8 s each.
+  it('slows no login of a burst of one name that has not failed', async () => {
+    const throttle = new LoginThrottle(DEFAULT_LOGIN_LIMITS, () => 0);
+    const attempts = await Promise.all(Array.from({ length: 20 }, (_, i) => throttle.begin(`127.0.6.${i}`, 'tecnico')));
+    expect(attempts.map((attempt) => attempt.delayMs)).toEqual(Array(20).fill(0));
   });
 
   it('holds the answer of a slowed login for its delay, then checks the password', async () => {

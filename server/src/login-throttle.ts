@@ -48,6 +48,8 @@ export interface Window {
 
 /** Counts in fixed windows by key. */
 export interface WindowStore {
+  /** The open windows of `keys`, as they stand. */
+  peek(keys: string[], now: number): Promise<Map<string, Window>>;
   /**
    * Counts one more for each key, opening a window of `windowMs` where none is open, and gives
    * each key's window as it stands after: at once for every key, so that attempts made side by
@@ -63,6 +65,15 @@ const MAX_KEYS = 100_000;
 
 export class MemoryWindows implements WindowStore {
   private readonly windows = new Map<string, Window>();
+
+  peek(keys: string[], now: number): Promise<Map<string, Window>> {
+    const open = new Map<string, Window>();
+    for (const key of keys) {
+      const window = this.windows.get(key);
+      if (window && window.endsAt > now) open.set(key, { ...window });
+    }
+    return Promise.resolve(open);
+  }
 
   add(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, Window>> {
     const after = new Map<string, Window>();
@@ -106,6 +117,11 @@ export class DatabaseWindows implements WindowStore {
   private sweptAt = 0;
 
   constructor(private readonly db: ServiceDatabase) {}
+
+  async peek(keys: string[], now: number): Promise<Map<string, Window>> {
+    const rows = await this.db.selectFrom('login_windows').select(['key', 'count', 'ends_at']).where('key', 'in', keys).where('ends_at', '>', now).execute();
+    return new Map(rows.map((row) => [row.key, { count: row.count, endsAt: Number(row.ends_at) }]));
+  }
 
   async add(entries: { key: string; windowMs: number }[], now: number): Promise<Map<string, Window>> {
     if (now - this.sweptAt > SWEEP_EVERY_MS) {
@@ -154,9 +170,9 @@ export class LoginThrottle {
 
   /**
    * Starts an attempt. Refused (retryAfterMs > 0) when the address made too many attempts or
-   * failed too often for this name. Otherwise the attempt counts against the name at once, from
-   * this address and from everywhere, so that guesses sent side by side cannot all pass before
-   * the first one has failed; `succeeded` takes that back.
+   * failed too often for this name. Otherwise the attempt counts against the name from this
+   * address at once, so that guesses sent side by side cannot all pass before the first one has
+   * failed; `succeeded` takes that back. Its delay comes from the name's failures from anywhere.
    */
   async begin(address: string, userName: string): Promise<LoginAttempt> {
     const now = this.now();
@@ -179,14 +195,19 @@ export class LoginThrottle {
       await this.windows.remove(limited, now);
       return { retryAfterMs, delayMs: 0, suspect: true };
     }
-    const name = await this.windows.add([{ key: nameKey(userName), windowMs: perUserName.windowMs }], now);
-    const failures = (name.get(nameKey(userName))?.count ?? 1) - 1;
+    // Failures that happened, not attempts under way: a burst of logins is no guessing run.
+    const failures = (await this.windows.peek([nameKey(userName)], now)).get(nameKey(userName))?.count ?? 0;
     return { retryAfterMs: 0, delayMs: this.delayAfter(failures), suspect: failures > 0 };
   }
 
-  /** A successful login does not count against its user name. */
+  /** A successful login does not count against its user name from its address. */
   async succeeded(address: string, userName: string): Promise<void> {
-    await this.windows.remove([pairKey(userName, address), nameKey(userName)], this.now());
+    await this.windows.remove([pairKey(userName, address)], this.now());
+  }
+
+  /** A wrong password (or name): it slows the name's next logins, from every address. */
+  async failed(userName: string): Promise<void> {
+    await this.windows.add([{ key: nameKey(userName), windowMs: this.limits.perUserName.windowMs }], this.now());
   }
 
   private delayAfter(failures: number): number {

@@ -39,7 +39,10 @@ export const sessionRoutes = apiRoutePlugin('session-routes', (api, _options, do
         if (error instanceof HashQueueFull) throw new HttpError(503, 'Too many logins at once: try again in a moment.', { 'Retry-After': String(BUSY_RETRY_SECONDS) });
         throw error;
       }
-      if (!user || !valid) throw new HttpError(401, 'Invalid user name or password.');
+      if (!user || !valid) {
+        await app.logins.failed(username);
+        throw new HttpError(401, 'Invalid user name or password.');
+      }
       await app.logins.succeeded(request.ip, username);
       const access_token = await app.tokens.issue(user.id, app.clock(), app.tokenLifetimeSeconds);
       // Housekeeping that needs no timer of its own: logins come often enough.
