@@ -7,6 +7,7 @@ import { closeBrowser, sessionState, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import {
+  answerLinkQuestions,
   apiJson,
   apiToken,
   children,
@@ -299,6 +300,10 @@ describe('work-order download and install screen in Chromium', () => {
       await wizard.getByText(EN.app180).waitFor();
       await wizard.locator('[data-test="stored-photo"]').waitFor();
       await tap(EN.app176);
+      // A sensor of the service on the position is named, and replaced only on Confirm.
+      const occupant = ids.map((id) => tag[id]).find((record) => record !== undefined && (record.type === 0 || record.type === 2));
+      const asked = await answerLinkQuestions(page);
+      assert.deepEqual(asked, occupant ? [`Sensor ${pad(occupant.serie, 5)} is installed here. Replace it with ${serial}?`] : []);
       await page.locator('.q-notification').filter({ hasText: EN.app43 }).waitFor();
       await wizard.waitFor({ state: 'detached' });
 

@@ -569,11 +569,33 @@ export const statusLines = (page: Page) => page.locator('[data-test="status"]').
 /** The install wizard's window. */
 export const wizardWindow = (page: Page) => page.locator('.install-wizard');
 
+/** The question a link save asks before it replaces or moves a sensor (titled ATTENTION!). */
+export const linkQuestion = (page: Page): Locator => page.getByRole('dialog').filter({ hasText: EN.app187 });
+
+/**
+ * After Finish: answers each question of the save (Confirm when `confirm`, else Cancel) until the
+ * wizard has closed; resolves the questions' messages.
+ */
+export async function answerLinkQuestions(page: Page, confirm = true): Promise<string[]> {
+  const wizard = wizardWindow(page);
+  const question = linkQuestion(page);
+  const asked: string[] = [];
+  for (;;) {
+    const closed = wizard.waitFor({ state: 'detached', timeout: 20_000 }).then(() => 'closed' as const, () => 'closed' as const);
+    const shown = question.waitFor({ timeout: 20_000 }).then(() => 'asked' as const, () => 'closed' as const);
+    if ((await Promise.race([closed, shown])) === 'closed') return asked;
+    asked.push(((await question.locator('.q-dialog__message').textContent()) ?? '').trim());
+    await question.getByRole('button', { name: confirm ? EN.app41 : EN.app40 }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+}
+
 /**
  * Installs a sensor of the simulated field on the position the pickers show: Install, the two
  * fixing steps, the scan, the sensor picked by its number and read, the photo from the simulated
- * camera, Finish; waits until the wizard has closed after the save. `beforeFinish` runs right
- * before the tap on Finish.
+ * camera, Finish, a Confirm to each question of the save (a sensor there already, this sensor
+ * elsewhere); waits until the wizard has closed after the save. `beforeFinish` runs right before
+ * the tap on Finish.
  */
 export async function installWithWizard(page: Page, serial: number, beforeFinish?: () => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: EN.app34 }).click();
@@ -595,6 +617,7 @@ export async function installWithWizard(page: Page, serial: number, beforeFinish
   await wizard.locator('[data-test="stored-photo"]').waitFor();
   await beforeFinish?.();
   await tap(EN.app176);
+  await answerLinkQuestions(page);
   await wizard.waitFor({ state: 'detached' });
 }
 

@@ -345,10 +345,11 @@ describe('main shell', () => {
       (actions[1] as HTMLElement).click();
       await settle();
       expect(app.http.calls('GET', 'v1/get-marked-photos').map((call) => call.query)).toEqual([{ planta: '31', installed: 'true' }]);
-      expect(state.plant_id).toBeNull();
+      // The plant stays chosen; its readers reload after 2 s.
+      expect([state.plant_id, state.plant_reload]).toEqual([31, 0]);
       await vi.advanceTimersByTimeAsync(2000);
       await settle();
-      expect(state.plant_id).toBe(31);
+      expect([state.plant_id, state.plant_reload]).toEqual([31, 1]);
       expect(app.http.calls('GET', 'v1/implantation/tree').map((call) => call.query)).toEqual([{ plant_id: '31' }]);
     });
 
@@ -755,10 +756,12 @@ describe('main shell', () => {
       await settle();
       expect(alerts).toEqual([EN.app131]);
       expect(Object.keys(app.files.snapshot()).sort()).toEqual(['kovra-online/company.json', 'kovra-online/config.json', 'kovra-online/plant.json']);
-      expect(state.plant_id).toBeNull();
-      expect(wrapper.findComponent({ name: 'Cadastrar' }).props('plant_id')).toBeNull();
+      // The plant stays chosen, and the screen reloads its files after 500 ms.
+      const screen = () => wrapper.findComponent({ name: 'Cadastrar' });
+      expect([state.plant_id, screen().props('plant_id'), screen().props('plant_reload')]).toEqual([31, 31, 0]);
       await vi.advanceTimersByTimeAsync(500);
-      expect(state.plant_id).toBe(31);
+      await settle();
+      expect([state.plant_id, screen().props('plant_reload')]).toEqual([31, 1]);
       expect(state.plant.map((option) => option.label)).toEqual(['South']);
     });
 

@@ -15,6 +15,11 @@ export interface ShellState extends DownloadState {
   version_app_g: string;
   leftDrawer: boolean;
   rightDrawer: boolean;
+  /**
+   * Counts the reloads of the chosen plant's files that the downloads and the removal ask for: the
+   * routed screen reloads when it changes, while the plant stays chosen.
+   */
+  plant_reload: number;
 }
 
 export function createShellState(): ShellState {
@@ -23,6 +28,7 @@ export function createShellState(): ShellState {
     company: [],
     plant_id: null,
     plant: [],
+    plant_reload: 0,
     company_progress: 0,
     company_text: '',
     tree_progress: 0,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { catalogue } from '@/core/catalogue';
 import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
@@ -86,5 +86,52 @@ describe('shell model', () => {
     expect(shell.state.company).toEqual([]);
     expect(session.has_tag).toBeNull();
     expect(shell.isLogin.value).toBe(true);
+  });
+});
+
+describe('a refresh of the plant after a download', () => {
+  async function withPlant() {
+    const model = shellModel('/instalar');
+    app.files.seed('kovra-online/company.json', JSON.stringify([{ id: 7, name: 'Acme' }]));
+    app.files.seed('kovra-online/plant.json', JSON.stringify([{ id: 31, name: 'South', parent_id: 7 }, { id: 32, name: 'North', parent_id: 7 }]));
+    app.files.seed('kovra-online/31/tag.json', '{}');
+    model.shell.mount();
+    await settle();
+    expect(model.shell.state.plant_id).toBe(31);
+    // Every value the plant takes, as the picker and the buttons see it.
+    const seen: unknown[] = [];
+    watch(() => model.shell.state.plant_id, (id) => void seen.push(id), { flush: 'sync' });
+    return { ...model, seen };
+  }
+  const tagReads = () => app.files.operations.filter((op) => op === 'readText kovra-online/31/tag.json').length;
+
+  it('keeps the plant and the buttons that need it while two refreshes overlap, and has its readers reload after each delay', async () => {
+    const { shell, session, seen } = await withPlant();
+    session.setHasArea(true);
+    const reads = tagReads();
+    shell.shell.refreshPlant(31, 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    shell.shell.refreshPlant(31, 1000);
+    expect(shell.buttons.value).toMatchObject({ 2: true, 3: true, 4: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect([shell.state.plant_reload, tagReads() - reads]).toEqual([2, 2]);
+    expect(seen).toEqual([]);
+    expect(shell.buttons.value).toMatchObject({ 2: true, 3: true, 4: true });
+  });
+
+  it('leaves a plant chosen during the delay alone, and opens no drawer over a tab opened meanwhile', async () => {
+    const { shell, route, seen } = await withPlant();
+    shell.state.rightDrawer = false;
+    shell.shell.refreshPlant(31, 1000);
+    // A tab change in the delay: with the plant cleared, as it was, the drawer opened 300 ms later.
+    Object.assign(route, { name: 'cadastrar', fullPath: '/' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(shell.state.rightDrawer).toBe(false);
+    shell.state.plant_id = 32;
+    await vi.advanceTimersByTimeAsync(700);
+    expect([shell.state.plant_id, shell.state.plant_reload]).toEqual([32, 0]);
+    expect(seen).toEqual([32]);
   });
 });

@@ -118,11 +118,14 @@ function shellModel(deps: ShellDeps) {
     translations: () => translations.value,
     alert: (text) => void app.platform.dialogs.alert(text),
     done: (text) => deps.done(text),
+    /**
+     * The readers of plant `id` reload its files after `delayMs`: the shell its tag.json, the
+     * routed screen its own files. The plant stays chosen all along, so its picker, the buttons
+     * that need it and the screen's choices never go blank; a plant chosen meanwhile is left alone.
+     */
     refreshPlant(id: PlantId, delayMs: number) {
-      state.plant_id = null;
-      // A plant chosen meanwhile by the user stays chosen.
       later(delayMs, () => {
-        if (!isChosen(state.plant_id)) state.plant_id = id;
+        if (isChosen(id) && sameId(state.plant_id, id)) state.plant_reload++;
       });
     },
   };
@@ -239,8 +242,8 @@ function shellModel(deps: ShellDeps) {
   // also to none and back, says nothing about the plant chosen now.
   let plantChoice = 0;
   watch(
-    () => state.plant_id,
-    (id) => {
+    () => [state.plant_id, state.plant_reload] as const,
+    ([id]) => {
       const choice = ++plantChoice;
       damagedFiles.value = [];
       if (!isChosen(id)) return;

@@ -206,6 +206,17 @@ export function createCascade<L extends TreeLevel>(options: CascadeOptions<L>) {
     options.onNoPlant?.();
   }
 
+  /**
+   * The chosen plant's files changed on disk (a download wrote them): they are read again and the
+   * levels filled afresh, as for a new choice of the same plant.
+   */
+  function reloadPlant(): void {
+    if (!isChosen(state.plant_id)) return;
+    plantGeneration++;
+    timers.cancelAll();
+    loadFiles();
+  }
+
   /** Where the selection goes after a save: the next entry of the lowest level, else one level up in turn. */
   function nextChoice(): { level: L; value: ChoiceValue } | null {
     const lists: Partial<Record<TreeLevel, readonly CascadeEntry[]>> = {};
@@ -248,5 +259,5 @@ export function createCascade<L extends TreeLevel>(options: CascadeOptions<L>) {
     timers.cancelAll();
   }
 
-  return { handlers, stillCurrent, plantScreen, readForPlant, dispose, resetFilter, scheduleFirstChoice, fillLevel, choose, restart, loadFiles, setPlant, nextChoice };
+  return { handlers, stillCurrent, plantScreen, readForPlant, dispose, resetFilter, scheduleFirstChoice, fillLevel, choose, restart, loadFiles, setPlant, reloadPlant, nextChoice };
 }

@@ -42,7 +42,7 @@ export interface DownloadContext {
   alert(text: string): void;
   /** Shows a short confirmation that a download has ended well. */
   done(text: string): void;
-  /** Makes every reader of the plant reload: plant_id to null, and back to `id` after `delayMs`. */
+  /** Makes every reader of plant `id` reload its files after `delayMs`, the plant staying chosen. */
   refreshPlant(id: PlantId, delayMs: number): void;
 }
 

@@ -176,7 +176,7 @@ describe('marked photo download', () => {
       await settle();
       // Only the photos the register names are fetched.
       expect(s.starts).toHaveLength(photos);
-      expect(s.shell.state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+      expect(s.shell.state).toMatchObject({ plant_id: PLANT, plant_reload: 0, implantation_progress: 99 });
     });
   });
 
@@ -204,7 +204,7 @@ describe('marked photo download', () => {
     expect(s.app.files.snapshot()['kovra-online/5/marked/44/e.jpg']).toBe(`jpeg of ${img(44, 'e.jpg')}`);
   });
 
-  it('clears the plant after the last photo, brings it back with the work-order download after 2 s, and frees the button after 4 s', async () => {
+  it('keeps the plant chosen after the last photo, has its readers reload with the work-order download after 2 s, and frees the button after 4 s', async () => {
     const s = setup();
     const { state } = s.shell;
     downloadImplantation(s.shell, false);
@@ -212,12 +212,12 @@ describe('marked photo download', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     const end = Date.now();
-    expect(state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+    expect(state).toMatchObject({ plant_id: PLANT, plant_reload: 0, implantation_progress: 99 });
     await vi.advanceTimersByTimeAsync(1999);
-    expect(state.plant_id).toBeNull();
+    expect(state).toMatchObject({ plant_id: PLANT, plant_reload: 0 });
     expect(s.workOrders).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state).toMatchObject({ plant_id: PLANT, implantation_progress: 100, implantation_text: en.app125 });
+    expect(state).toMatchObject({ plant_id: PLANT, plant_reload: 1, implantation_progress: 100, implantation_text: en.app125 });
     expect(s.workOrders).toEqual([end + 2000]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(state.implantation_progress).toBe(100);
@@ -232,7 +232,7 @@ describe('marked photo download', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(s.shell.state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+    expect(s.shell.state).toMatchObject({ plant_id: PLANT, plant_reload: 0, implantation_progress: 99 });
     expect(s.alerts).toEqual([]);
   });
 
@@ -245,7 +245,7 @@ describe('marked photo download', () => {
     await vi.advanceTimersByTimeAsync(200);
     await settle();
     expect(s.starts.map((start) => start.at)).toEqual([200]);
-    expect(s.shell.state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+    expect(s.shell.state).toMatchObject({ plant_id: PLANT, plant_reload: 0, implantation_progress: 99 });
   });
 
   it('ends at once when the answer lists no photo at all', async () => {
@@ -253,7 +253,7 @@ describe('marked photo download', () => {
     s.answer({ status: 200, data: [] });
     downloadImplantation(s.shell, false);
     await settle();
-    expect(s.shell.state).toMatchObject({ plant_id: null, implantation_progress: 99 });
+    expect(s.shell.state).toMatchObject({ plant_id: PLANT, plant_reload: 0, implantation_progress: 99 });
     expect(s.starts).toEqual([]);
   });
 

@@ -122,17 +122,16 @@ describe('work-order download', () => {
     expect(files['kovra-online/5/tipo_base.json']).toBe(JSON.stringify(BASE_TYPES));
   });
 
-  it('clears the plant at the end, brings it back after 1 s and frees the button after 3 s', async () => {
+  it('keeps the plant chosen at the end, has its readers reload after 1 s and frees the button after 3 s', async () => {
     const s = setup();
     const { state } = s.shell;
     downloadTree(s.shell);
     await settle();
-    expect(state.tree_progress).toBe(99);
-    expect(state.plant_id).toBeNull();
+    expect(state).toMatchObject({ plant_id: 5, plant_reload: 0, tree_progress: 99 });
     await vi.advanceTimersByTimeAsync(999);
-    expect(state.plant_id).toBeNull();
+    expect(state).toMatchObject({ plant_id: 5, plant_reload: 0 });
     await vi.advanceTimersByTimeAsync(1);
-    expect(state).toMatchObject({ plant_id: 5, tree_progress: 100, tree_text: en.app11 });
+    expect(state).toMatchObject({ plant_id: 5, plant_reload: 1, tree_progress: 100, tree_text: en.app11 });
     await vi.advanceTimersByTimeAsync(1999);
     expect(state.tree_progress).toBe(100);
     await vi.advanceTimersByTimeAsync(1);
@@ -243,8 +242,8 @@ describe('merging installed devices into tag.json', () => {
     downloadTree(s.shell);
     await settle();
     expect(s.app.http.calls('GET', PATHS.sensors)).toHaveLength(1);
-    // The download has finished meanwhile: the merges end while no plant is chosen.
-    expect(s.shell.state.plant_id).toBeNull();
+    // The download has finished meanwhile: the merges end after it.
+    expect(s.shell.state.tree_progress).toBe(99);
     gate.release();
     await settle();
     await vi.advanceTimersByTimeAsync(3000);

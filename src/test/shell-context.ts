@@ -42,9 +42,11 @@ export function testShell(app: AppContext, plant: PlantId, operations: Record<st
     translations: () => session.currentTranslations,
     alert: (text) => void alerts.push(text),
     done: (text) => void done.push(text),
+    // As the shell's: the plant stays chosen, and its readers reload after the delay.
     refreshPlant(id, delayMs) {
-      state.plant_id = null;
-      setTimeout(() => (state.plant_id = id), delayMs);
+      setTimeout(() => {
+        if (String(state.plant_id) === String(id)) state.plant_reload++;
+      }, delayMs);
     },
   };
   return { shell, alerts, done };

@@ -460,6 +460,16 @@ describe('the installation photo', () => {
   });
 });
 
+/** Answers every question of the screen with `yes`; the messages asked, in order. */
+function answerQuestions(yes: boolean | (() => boolean | Promise<boolean>)): string[] {
+  const asked: string[] = [];
+  app.platform.dialogs.confirm = (request) => {
+    asked.push(request.message ?? '');
+    return Promise.resolve(typeof yes === 'function' ? yes() : yes);
+  };
+  return asked;
+}
+
 describe('Finish: the link saving', () => {
   async function finishReady(setup: Setup = {}) {
     const handles = await openWizard(setup);
@@ -485,12 +495,14 @@ describe('Finish: the link saving', () => {
     expect(logic().state.point.map((entry) => `${entry.marker ?? ''}${entry.label}`)).toEqual(['[M] 1', '2']);
   });
 
-  it('replaces the records of the position and keeps the other places', async () => {
+  it('replaces the records of the position once the replacement is confirmed, and keeps the other places', async () => {
     const earlier = { serie: '00001', img: null, e_nfc: 1, e_img: 1, msg: '', type: 2, eixo: null };
     const gateway = { serie: 77, img: null, e_nfc: 1, e_img: 1, msg: '', type: 1, eixo: '' };
     await finishReady({ tags: JSON.stringify({ 11: earlier, 12: earlier, 13: earlier, 1000: gateway }) });
+    const asked = answerQuestions(true);
     await tap('[data-test="finish"]');
     await wait(0);
+    expect(asked).toEqual(['Sensor 00001 is installed here. Replace it with 00042?']);
     expect(Object.keys(tags() ?? {})).toEqual(['11', '12', '13', '1000']);
     expect(tags()?.[12]?.serie).toBe('00042');
     expect(tags()?.[1000]).toEqual(gateway);
@@ -547,6 +559,62 @@ describe('Finish: the link saving', () => {
     expect(wizard().open).toBe(false);
     expect(handles.session.has_tag).not.toBe(true);
     expect(logic().state.point_id).toBe('14');
+  });
+
+  describe('questions before a save', () => {
+    const link = (serie: string, type = 2) => ({ serie, img: null, e_nfc: 1, e_img: 1, msg: '', type, eixo: null });
+    const occupied = JSON.stringify({ 11: link('00001'), 12: link('00001'), 13: link('00001') });
+
+    it('asks before replacing the sensor of the position, and on Cancel writes nothing, says so and stays on the position', async () => {
+      await finishReady({ tags: occupied });
+      const asked = answerQuestions(false);
+      await tap('[data-test="finish"]');
+      await wait(0);
+      expect(asked).toEqual(['Sensor 00001 is installed here. Replace it with 00042?']);
+      expect(app.files.snapshot()[TAG]).toBe(occupied);
+      expect(toasts).toEqual([{ type: 'info', message: 'Nothing was saved.' }]);
+      expect(wizard().open).toBe(false);
+      await wait(500);
+      expect(logic().state.point_id).toBe('11;12;13');
+    });
+
+    it('asks where the sensor is before moving it, and on Confirm drops its old records in the same save', async () => {
+      await finishReady({ tags: JSON.stringify({ 21: link('00042'), 45: link('00009', 0) }) });
+      const asked = answerQuestions(true);
+      await tap('[data-test="finish"]');
+      await wait(0);
+      expect(asked).toEqual(['Sensor 00042 is already installed on Fan / 1. Move it here?']);
+      expect(Object.keys(tags() ?? {})).toEqual(['11', '12', '13', '45']);
+      expect(toasts).toEqual([{ type: 'positive', message: 'Sensor successfully linked!' }]);
+      const writes = app.files.operations.filter((op) => op.startsWith('rename') && op.endsWith(`-> ${TAG}`));
+      expect(writes).toHaveLength(1);
+    });
+
+    it('saves nothing when the move is refused after the replacement was confirmed', async () => {
+      const both = JSON.stringify({ 12: link('00001'), 21: link('00042') });
+      await finishReady({ tags: both });
+      const answers = [true, false];
+      const asked = answerQuestions(() => answers.shift() ?? false);
+      await tap('[data-test="finish"]');
+      await wait(0);
+      expect(asked).toEqual(['Sensor 00001 is installed here. Replace it with 00042?', 'Sensor 00042 is already installed on Fan / 1. Move it here?']);
+      expect(app.files.snapshot()[TAG]).toBe(both);
+    });
+
+    it('asks again when tag.json holds another sensor by the time the answer comes', async () => {
+      await finishReady({ tags: occupied });
+      let answers = 0;
+      const asked = answerQuestions(() => {
+        // Another writer puts sensor 00002 on the position while the first question is open.
+        if (answers++ === 0) app.files.seed(TAG, JSON.stringify({ 11: link('00002') }));
+        return true;
+      });
+      await tap('[data-test="finish"]');
+      await wait(0);
+      expect(asked).toEqual(['Sensor 00001 is installed here. Replace it with 00042?', 'Sensor 00002 is installed here. Replace it with 00042?']);
+      expect(Object.keys(tags() ?? {})).toEqual(['11', '12', '13']);
+      expect(tags()?.[11]?.serie).toBe('00042');
+    });
   });
 
   it('saves into the plant it was started for when the plant changes during the save, and leaves the new pickers alone', async () => {

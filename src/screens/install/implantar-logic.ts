@@ -26,6 +26,7 @@ import {
 import type { ToastKind } from '@/screens/common/toast';
 import { createDeviceSearch, tagsOf } from './device-search';
 import { createInstallWizard } from './install-wizard';
+import { placesOf } from './link-save';
 import { createPlaceMemory } from './install-place';
 import type { WizardTarget } from './install-wizard-state';
 import { readyToScan } from '../permission-flow';
@@ -187,7 +188,10 @@ export function createImplantar(deps: ImplantarDeps) {
     dialogs: deps.dialogs,
     log: deps.log,
     timers: deps.timers,
+    translations: t,
+    placesOf: (members) => placesOf(members, state.point_file.records, state.component_file.records),
     saved: onLinkSaved,
+    declined: () => showToast('info', t().linkNotSaved),
   });
 
   const screen = deps.makeScreen({
@@ -265,6 +269,7 @@ export function createImplantar(deps: ImplantarDeps) {
     choose,
     setTreeFilter,
     setPlant,
+    reloadPlant: cascade.reloadPlant,
     loadFiles,
     resetFilter,
     getNextPoint,

@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import type { CatalogueEntry } from '@/core/catalogue';
 import { deliveringWhile, type FileResult, type Screen } from '@/core/screen';
 import type { Ble } from '@/platform/ble';
 import type { Camera, CapturedPhoto } from '@/platform/camera';
@@ -11,7 +12,8 @@ import { isChosen } from '@/storage/ids';
 import { plantFolderName } from '@/storage/reference-files';
 import { TAG_FILE, type TagLinks } from '@/storage/tag-file';
 import { initialWizardState, SEARCHING, type WizardStep, type WizardTarget } from './install-wizard-state';
-import { linkRecords, withLinks } from './link-save';
+import { hasConflicts, linkConflicts, linkRecords, NO_CONFLICTS, sameConflicts, withLinks, type LinkConflicts } from './link-save';
+import { confirmConflicts } from './link-questions';
 import { createWizardScan } from './wizard-scan';
 /** Quality the installation photo is asked for (0 to 1). */
 export const PHOTO_QUALITY = 0.5;
@@ -25,8 +27,13 @@ export interface InstallWizardDeps {
   dialogs: Dialogs;
   log: Logger;
   timers: Timers;
+  translations(): CatalogueEntry;
+  /** Where the tag.json members named lie, as the technician names a place ("Mancal / 3"). */
+  placesOf(members: readonly string[]): string;
   /** The save has ended (ok or not) for the position of `target`; the install screen reports it and moves on. */
   saved(ok: boolean, target: WizardTarget): void;
+  /** The technician said no to a question of the save: nothing was written. */
+  declined(target: WizardTarget): void;
 }
 
 /**
@@ -105,6 +112,11 @@ export function createInstallWizard(deps: InstallWizardDeps) {
     void deps.dialogs.nativeAlert(`Error code: ${typeof code === 'number' ? code : 0}`, 'Capture Error').catch(() => undefined);
   }
 
+  /** What the save's last cycle found to ask about before it may write; null when it wrote or failed. */
+  let toAsk: LinkConflicts | null = null;
+  /** The records and serial of the save under way. */
+  let pending: { records: TagLinks; serial: string } | null = null;
+
   function saveSensorPonto3D(): void {
     const serial = state.nfc_tag;
     const photo = state.img_sensor;
@@ -117,12 +129,31 @@ export function createInstallWizard(deps: InstallWizardDeps) {
       deps.saved(false, target);
       return;
     }
+    writeLinks(records, serial, NO_CONFLICTS);
+  }
+
+  /**
+   * One read-modify-write cycle of tag.json. Another sensor on the position, or this sensor on
+   * another position, is looked for in the file as this cycle reads it; unless the technician has
+   * confirmed exactly these, the cycle writes nothing and the questions are asked. A confirmed move
+   * drops the sensor's old records in the same cycle.
+   */
+  function writeLinks(records: TagLinks, serial: string, confirmed: LinkConflicts): void {
+    toAsk = null;
+    pending = { records, serial };
     deps.fileStore.modifyJson<TagLinks>(
       deps.screen(),
       'sensor_point_create_3d_response',
       plantFolderName(target.plant_id),
       TAG_FILE,
-      (links) => withLinks(links, records),
+      (links) => {
+        const conflicts = linkConflicts(links, records, serial);
+        if (hasConflicts(conflicts) && !sameConflicts(conflicts, confirmed)) {
+          toAsk = conflicts;
+          return null;
+        }
+        return withLinks(links, records, conflicts.elsewhere);
+      },
       // A tag.json that exists but cannot be read is never replaced: the save fails instead.
       { createIfMissing: true },
     );
@@ -130,7 +161,24 @@ export function createInstallWizard(deps: InstallWizardDeps) {
 
   function onSaved(result: FileResult): void {
     if (!state.saving) return;
+    const conflicts = toAsk;
+    toAsk = null;
+    if (result.status === 1 && conflicts !== null && pending !== null) {
+      const { records, serial } = pending;
+      const run = opening;
+      void confirmConflicts(conflicts, serial, deps).then((yes) => {
+        if (run !== opening) return;
+        if (yes) {
+          writeLinks(records, serial, conflicts);
+          return;
+        }
+        state.saving = false;
+        deps.declined(target);
+      });
+      return;
+    }
     state.saving = false;
+    pending = null;
     deps.saved(result.status === 1, target);
   }
 

@@ -206,6 +206,7 @@ export function createCadastrar(deps: CadastrarDeps) {
     screen,
     open,
     setPlant: cascade.setPlant,
+    reloadPlant: cascade.reloadPlant,
     choose: cascade.choose,
     setStatusFilter,
     getNextComp,
