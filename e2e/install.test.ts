@@ -36,6 +36,7 @@ import {
   positions,
   readLocalFile,
   inBrowser,
+  installWithWizard,
   onPlatform,
   settledOn,
   sleep,
@@ -132,23 +133,27 @@ describe('work-order download and install screen in Chromium', () => {
 
   it('downloads the work order, settles the pickers on the first position, marks installed positions and follows the Installed filter', async () => {
     await inBrowser(async (page, alerts) => {
-      // What the drawer shows every 20 ms from the tap on: the plant picker and the workflow buttons.
+      // What the drawer shows in every animation frame from the tap on: the plant picker and the workflow buttons.
+      // (A text, so that the test runner's helpers for named functions do not reach the page.)
       const watchDrawer = () =>
-        page.evaluate((plantLabel) => {
-          const seen: Array<{ plant: string; buttons: number }> = [];
-          (window as unknown as { __drawer: typeof seen }).__drawer = seen;
-          const timer = setInterval(() => {
-            const plant = document.querySelector<HTMLInputElement>(`input[role="combobox"][aria-label="${plantLabel}"]`)?.value ?? '';
-            const buttons = [...document.querySelectorAll('aside.q-drawer--right button')].filter((button) => /^\s*[1-5]\. /.test(button.textContent ?? '')).length;
+        page.evaluate(`(() => {
+          const seen = [];
+          window.__drawer = seen;
+          const until = performance.now() + 8000;
+          const sample = () => {
+            const plant = document.querySelector('input[role="combobox"][aria-label=${JSON.stringify(EN.app8)}]')?.value ?? '';
+            const buttons = [...document.querySelectorAll('aside.q-drawer--right button')].filter((button) => /^\\s*[1-5]\\. /.test(button.textContent ?? '')).length;
             seen.push({ plant, buttons });
-          }, 20);
-          setTimeout(() => clearInterval(timer), 8000);
-        }, EN.app8);
+            if (performance.now() < until) requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        })()`);
       const tag = await downloadWorkOrder(page, watchDrawer);
-      // While the plant is cleared and restored, no plant is chosen and only button 1 is offered.
+      // The plant stays chosen through the download and the reload of its files: no frame shows the
+      // picker blank or the buttons that need the plant gone.
       const seen = await page.evaluate(() => (window as unknown as { __drawer: Array<{ plant: string; buttons: number }> }).__drawer);
-      assert.ok(seen.some((state) => state.plant === '' && state.buttons === 1), 'the plant was never cleared');
-      assert.equal(seen.at(-1)?.plant, expected.plant.name);
+      assert.ok(seen.length > 30, `sampled ${seen.length} frames`);
+      assert.deepEqual(seen.filter((state) => state.plant !== expected.plant.name || state.buttons < 2), [], 'a frame without the plant');
       // The tree as the service sent it, and every installed sensor and gateway merged into tag.json.
       const points = JSON.parse((await readLocalFile(page, `${folder()}/point.json`)) ?? '[]') as TreeRecord[];
       assert.deepEqual(points.map((point) => point.id), tree.points.map((point) => point.id));
@@ -335,6 +340,41 @@ describe('work-order download and install screen in Chromium', () => {
         return size;
       }, photo);
       assert.ok(shown > 0, 'the installation photo is there after the reload');
+      assert.deepEqual(alerts, []);
+    });
+  });
+
+  it('asks before moving a sensor installed elsewhere, naming its place; Cancel leaves tag.json as it was, and the tab keeps its place', async () => {
+    await inBrowser(async (page, alerts) => {
+      const tag = await downloadWorkOrder(page);
+      await openInstall(page);
+      const first = firstChain(tree, 0);
+      await settledOn(page, first);
+      const component = tree.components.find((record) => record.name === first.names[3]);
+      const [position, next] = positions(tree, component, 0);
+      assert.ok(position && next, 'the first component of the demo plant has two positions');
+      const serial = DEMO_SENSOR_SERIALS.inStock[0];
+      const number = pad(serial, 5);
+      await installWithWizard(page, serial);
+      await settledOn(page, { names: first.names, position: next });
+      const before = await readLocalFile(page, `${folder()}/tag.json`);
+
+      // The same sensor on the next position: the question names where it is.
+      const occupant = next.ids.map((id) => tag[id]).find((record) => record !== undefined && (record.type === 0 || record.type === 2));
+      const asked = await installWithWizard(page, serial, undefined, false);
+      const move = `Sensor ${number} is already installed on ${labelOf(component?.name)} / ${position.label}. Move it here?`;
+      assert.deepEqual(asked, occupant ? [`Sensor ${pad(occupant.serie, 5)} is installed here. Replace it with ${number}?`] : [move]);
+      await page.locator('.q-notification').filter({ hasText: EN.linkNotSaved }).waitFor();
+      assert.equal(await readLocalFile(page, `${folder()}/tag.json`), before);
+
+      // The selection stays on the position, also after another tab and back.
+      await settledOn(page, { names: first.names, position: next });
+      await openTab(page, EN.app116, /\/$/);
+      await openTab(page, EN.app1, /\/instalar$/);
+      // The negative check: the cascade settles a level every 100 ms, so 600 ms give every automatic
+      // choice the time to have moved it.
+      await sleep(600);
+      await settledOn(page, { names: first.names, position: next });
       assert.deepEqual(alerts, []);
     });
   });

@@ -593,11 +593,11 @@ export async function answerLinkQuestions(page: Page, confirm = true): Promise<s
 /**
  * Installs a sensor of the simulated field on the position the pickers show: Install, the two
  * fixing steps, the scan, the sensor picked by its number and read, the photo from the simulated
- * camera, Finish, a Confirm to each question of the save (a sensor there already, this sensor
- * elsewhere); waits until the wizard has closed after the save. `beforeFinish` runs right before
- * the tap on Finish.
+ * camera, Finish, a Confirm (or with `confirm` false a Cancel) to each question of the save (a
+ * sensor there already, this sensor elsewhere); waits until the wizard has closed after the save
+ * and resolves the questions asked. `beforeFinish` runs right before the tap on Finish.
  */
-export async function installWithWizard(page: Page, serial: number, beforeFinish?: () => Promise<void>): Promise<void> {
+export async function installWithWizard(page: Page, serial: number, beforeFinish?: () => Promise<void>, confirm = true): Promise<string[]> {
   await page.getByRole('button', { name: EN.app34 }).click();
   const wizard = wizardWindow(page);
   const tap = (label: string) => wizard.getByRole('button', { name: label, exact: true }).click();
@@ -617,8 +617,9 @@ export async function installWithWizard(page: Page, serial: number, beforeFinish
   await wizard.locator('[data-test="stored-photo"]').waitFor();
   await beforeFinish?.();
   await tap(EN.app176);
-  await answerLinkQuestions(page);
+  const asked = await answerLinkQuestions(page, confirm);
   await wizard.waitFor({ state: 'detached' });
+  return asked;
 }
 
 /** Names of the items in the browser's protected credential storage (sealed, so only their names). */
