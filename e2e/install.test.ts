@@ -135,8 +135,8 @@ describe('work-order download and install screen in Chromium', () => {
     await inBrowser(async (page, alerts) => {
       // What the drawer shows in every animation frame from the tap on: the plant picker and the workflow buttons.
       // (A text, so that the test runner's helpers for named functions do not reach the page.)
-      const watchDrawer = () =>
-        page.evaluate(`(() => {
+      const watchDrawer = async () => {
+        await page.evaluate(`(() => {
           const seen = [];
           window.__drawer = seen;
           const until = performance.now() + 8000;
@@ -148,6 +148,7 @@ describe('work-order download and install screen in Chromium', () => {
           };
           requestAnimationFrame(sample);
         })()`);
+      };
       const tag = await downloadWorkOrder(page, watchDrawer);
       // The plant stays chosen through the download and the reload of its files: no frame shows the
       // picker blank or the buttons that need the plant gone.
