@@ -353,9 +353,14 @@ async function main(): Promise<void> {
       const more = await Promise.all([0, 1].map(() => startServiceProcess<{ port: number }>([TEST_SERVICE], { env })));
       try {
         process.stdout.write(`  measuring save_sensor on 3 processes ...\n`);
-        const saves: Target = { name: 'save_sensor', calls: served.savePaths.map((path) => ({ path })), headers };
+        // Each process saves links of points of its own, as technicians on different machines do:
+        // the same links from all three would only wait on each other's rows.
+        const bases = [base, ...more.map(({ served: other }) => `http://${HOST}:${other.port}`)];
         const each = await Promise.all(
-          [base, ...more.map(({ served: other }) => `http://${HOST}:${other.port}`)].map((url) => measure(url, saves, duration, connections)),
+          bases.map((url, k) => {
+            const calls = served.savePaths.filter((_, i) => i % bases.length === k).map((path) => ({ path }));
+            return measure(url, { name: 'save_sensor', calls, headers }, duration, connections);
+          }),
         );
         threeProcesses = {
           name: 'save_sensor, 3 processes',
