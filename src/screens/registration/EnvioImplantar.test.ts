@@ -313,6 +313,8 @@ describe('registration photo upload', () => {
     expect(boardUploads()).toHaveLength(1);
     expect(faceUploads()).toHaveLength(5);
     expect(registerFile()['1001']?.status).toBe(0);
+    // Regression: the line stayed on "Sending images 1 of 2..." after the pass had stopped.
+    expect(statusLine()).toBe(passSummary(EN, { sent: 1, refused: 0, failed: 0 }));
   });
 
   it('keeps a capture saved while the photos of another component upload', async () => {

@@ -56,7 +56,12 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
   /** One step of a pass: the next collected record, or the end of the pass. */
   function startSendEquipImages(pass: RegisterPass | null): void {
     if (pass === null || !state.is_sending || !ctx.alive) {
-      if (pass !== null) state.sending_line = null;
+      if (pass !== null) {
+        // Cancelled: the line says what the pass did, never "Sending" once it has stopped.
+        state.sending_line = null;
+        const { counts } = pass;
+        state.status_img_msg = counts.sent + counts.refused + counts.failed > 0 ? passSummary(t(), counts) : t().app90;
+      }
       return;
     }
     const next = nextRecordToSend(pass.register, pass.handled);

@@ -117,9 +117,10 @@ export function createEnvio(deps: EnvioDeps) {
     }
     ctx.plantGeneration++;
     if (state.is_sending && String(next) !== String(state.plant_id)) {
-      // A pass belongs to the plant it began with: it stops at its next step.
+      // A pass belongs to the plant it began with: it stops at its next step, and its lines say no more "Sending".
       ctx.passes++;
       state.is_sending = false;
+      updateTranslations();
     }
     state.plant_id = next;
     state.loaded = false;
