@@ -16,6 +16,7 @@ import type { FakeCall, FakeReply } from '@/test/fake-http';
 import { testContext, type TestContext } from '@/test/context';
 import { failureText, passSummary, type UploadFailure } from '@/screens/common/upload-failure';
 import { initialState, type Envio as EnvioLogic } from './install-upload';
+import { waitingRecords } from './link-records';
 import Envio from './Envio.vue';
 
 const EN = catalogue.EN;
@@ -462,9 +463,10 @@ describe('one line per record', () => {
   const failedLine = (failure: UploadFailure) => `${summary(0, 0, 1)} ${failureText(EN, failure)}`;
 
   it.each([
-    { name: 'sent', link: null, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
+    { name: 'sent', unsent: 0, link: null, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
     {
       name: 'refused 400 in the body',
+      unsent: 0,
       link: { status: 200, data: { status: 400, msg: 'Not in stock.' } },
       photo: { status: 200, response: '400' },
       lines: [['refused', 'Not in stock.'], ['refused', EN.uploadPhotoRefused]],
@@ -473,15 +475,17 @@ describe('one line per record', () => {
     },
     {
       name: 'refused with HTTP 400',
+      unsent: 1,
       link: { status: 400, data: { message: 'Bad request' } },
       photo: null,
       lines: [['failed', failureText(EN, { kind: 'http', status: 400 })], ['waiting', '']],
       status: [failedLine({ kind: 'http', status: 400 }), EN.app90],
       counts: { links: [1, 1, 0, 0], photos: [1, 1, 0, 0] },
     },
-    { name: '401, then sent after the renewal', link: { status: 401, data: null }, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
+    { name: '401, then sent after the renewal', unsent: 0, link: { status: 401, data: null }, photo: null, lines: [['sent', ''], ['sent', '']], status: [EN.app93, EN.app93], counts: { links: [1, 0, 1, 0], photos: [1, 0, 1, 0] } },
     {
       name: 'a 5xx of the link',
+      unsent: 1,
       link: { status: 503, data: null },
       photo: null,
       lines: [['failed', failureText(EN, server(503))], ['waiting', '']],
@@ -490,6 +494,7 @@ describe('one line per record', () => {
     },
     {
       name: 'no network under the photo',
+      unsent: 1,
       link: null,
       photo: { status: 0, response: '', code: 3 },
       lines: [['sent', ''], ['failed', EN.uploadOffline]],
@@ -498,6 +503,7 @@ describe('one line per record', () => {
     },
     {
       name: 'a time-out of the link',
+      unsent: 1,
       link: 'timeout',
       photo: null,
       lines: [['failed', EN.uploadTimeout], ['waiting', '']],
@@ -506,6 +512,7 @@ describe('one line per record', () => {
     },
     {
       name: 'a missing photo',
+      unsent: 0,
       link: null,
       photo: { status: 0, response: '', code: 1 },
       lines: [['sent', ''], ['refused', EN.uploadMissingPhoto]],
@@ -519,7 +526,8 @@ describe('one line per record', () => {
     lines: [string, string][];
     status: [string, string];
     counts: ReturnType<typeof counters>;
-  }[])('shows a record $name in its lines, its status lines and the counters', async ({ link, photo, lines, status, counts }) => {
+    unsent: number;
+  }[])('shows a record $name in its lines, its status lines, the counters and the badge\'s count', async ({ link, photo, lines, status, counts, unsent }) => {
     await mountScreen({ tags: ONE });
     if (link === 'timeout') holding.add('save_sensor');
     else if (link) app.http.queue('GET', 'v1/implantation/save_sensor', link);
@@ -533,6 +541,8 @@ describe('one line per record', () => {
     expect(shown.map((line) => line.find('[data-test="line-place"]').text())).toEqual(['North > Boilers > B-1 > Burner > 1H', 'North > Boilers > B-1 > Burner > 1H']);
     expect([find('links').find('[data-test="status"]').text(), find('photos').find('[data-test="status"]').text()]).toEqual(status);
     expect(counters()).toEqual(counts);
+    // What workflow button 5's badge counts from the file.
+    expect(waitingRecords(tagFile())).toBe(unsent);
   });
 
   it('shows the line in flight as sending, and filters the lines by state', async () => {
