@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogue } from '@/core/catalogue';
 import { createScreen } from '@/core/screen';
 import { useSessionStore } from '@/core/session-store';
@@ -51,6 +51,11 @@ function start(mode: AutoSendMode) {
   auto = createAutoSend({ ...modelDeps('AutoSend'), modelDeps, plantId: () => plant, onLogin: () => onLogin });
   auto.choose(mode);
 }
+
+// The passes load with the first of them; loaded once here, they start within settle().
+beforeAll(async () => {
+  await import('./auto-send-passes');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,12 +1,10 @@
-import { ref, watch } from 'vue';
+import { ref } from 'vue';
 import { createScreen, type FileResult } from '@/core/screen';
 import type { ConnectionType } from '@/platform/network';
 import { isChosen } from '@/storage/ids';
 import { isPlainObject } from '@/storage/keyed-json';
 import type { PlantId } from '@/sync/pickers';
-import { backgroundSending, uploadActivity } from '@/screens/common/upload-activity';
-import { createEnvio } from '@/screens/upload/install-upload';
-import { createRegisterUpload } from '@/screens/registration/register-upload';
+import { uploadActivity } from '@/screens/common/upload-activity';
 import type { ScreenDeps } from './screen-deps';
 
 export type AutoSendMode = 'off' | 'wifi' | 'any';
@@ -110,7 +108,9 @@ export function createAutoSend(deps: AutoSendDeps) {
         later();
         return;
       }
-      const counts = await runPasses(plantId as number | string);
+      // The two uploads load with the first pass, never with the shell.
+      const { runPasses } = await import('./auto-send-passes');
+      const counts = await runPasses(deps.modelDeps, plantId as number | string);
       if (counts === null) return;
       if (counts.failed > 0) later();
       else failures = 0;
@@ -122,99 +122,6 @@ export function createAutoSend(deps: AutoSendDeps) {
     } finally {
       running = false;
     }
-  }
-
-  /** The installation upload's pass, then the registration upload's; null when a manual pass stopped them. */
-  async function runPasses(plantId: number | string): Promise<PassCounts | null> {
-    const total: PassCounts = { sent: 0, refused: 0, failed: 0 };
-    let cancelled = false;
-    const add = (counts: PassCounts) => {
-      total.sent += counts.sent;
-      total.refused += counts.refused;
-      total.failed += counts.failed;
-    };
-
-    // Installation data: links and their photos.
-    const links = await new Promise<boolean>((resolve) => {
-      let stopWatch = () => undefined as void;
-      let done = false;
-      const envio = createEnvio({
-        ...deps.modelDeps('Envio (background)'),
-        background: true,
-        alert: () => undefined,
-        navigate: () => undefined,
-        passEnded: (counts) => {
-          add(counts.link);
-          add(counts.photo);
-          finish(counts.link.failed + counts.photo.failed === 0);
-        },
-      });
-      const finish = (ok: boolean) => {
-        if (done) return;
-        done = true;
-        stopWatch();
-        backgroundSending(null);
-        envio.dispose();
-        resolve(ok);
-      };
-      backgroundSending(() => {
-        cancelled = true;
-        envio.sendCancel();
-        finish(false);
-      });
-      envio.mount(plantId);
-      stopWatch = watch(
-        () => envio.state.loaded,
-        (loaded) => {
-          if (!loaded) return;
-          const { state } = envio;
-          if (state.data_sensor_pend + state.data_img_pend === 0) finish(true);
-          else envio.sendData();
-        },
-        { immediate: true },
-      );
-    });
-    if (cancelled) return null;
-    if (!links) return total;
-
-    // Registration photos.
-    await new Promise<void>((resolve) => {
-      let stopWatch = () => undefined as void;
-      let done = false;
-      const upload = createRegisterUpload({
-        ...deps.modelDeps('EnvioImplantar (background)'),
-        plantId: () => plantId,
-        background: true,
-        passEnded: (counts) => {
-          add(counts);
-          finish();
-        },
-      });
-      const finish = () => {
-        if (done) return;
-        done = true;
-        stopWatch();
-        backgroundSending(null);
-        upload.dispose();
-        resolve();
-      };
-      backgroundSending(() => {
-        cancelled = true;
-        upload.cancel();
-        finish();
-      });
-      upload.mount();
-      stopWatch = watch(
-        () => upload.state.loaded,
-        (loaded) => {
-          if (!loaded) return;
-          if (upload.state.data_img_pend === 0) finish();
-          else upload.sendInBackground();
-        },
-        { immediate: true },
-      );
-    });
-    return cancelled ? null : total;
   }
 
   const stopNetwork = deps.network.onChange((type) => void networkChanged(type));
