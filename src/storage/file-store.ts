@@ -202,11 +202,11 @@ export class FileStore {
   ): void {
     const path = joinPath(folder, fileName);
     this.locked(path, async () => {
-      const { result, written } = await this.modifyResult(folder, fileName, change, options.createIfMissing);
+      const { result, written, parsed } = await this.modifyResult(folder, fileName, change, options.createIfMissing);
       screen.deliver(field, result);
       if (written) this.changed(path);
       // Still under the lock, once the caller has its result.
-      if (written) await this.keepContent(path, result.msg);
+      if (written) await this.keepContent(path, result.msg, parsed);
     });
   }
 
@@ -382,7 +382,7 @@ export class FileStore {
   }
 
   /** Keeps what the file holds now with its version, to start the next cycle from; the caller holds the lock. */
-  private async keepContent(path: string, text: string): Promise<void> {
+  private async keepContent(path: string, text: string, parsed?: unknown): Promise<void> {
     if (!this.files.version) return;
     let version: string;
     try {
@@ -390,7 +390,7 @@ export class FileStore {
     } catch {
       return;
     }
-    this.remember(path, { text, version });
+    this.remember(path, parsed === undefined ? { text, version } : { text, version, parsed });
   }
 
   private remember(path: string, content: KnownContent): void {
@@ -448,7 +448,7 @@ export class FileStore {
     fileName: string,
     change: JsonChange<T>,
     createIfMissing: boolean,
-  ): Promise<{ result: FileResult; written: boolean }> {
+  ): Promise<{ result: FileResult; written: boolean; parsed?: unknown }> {
     const failed = (error: unknown, reason?: string) => ({ result: this.failure(fileName, error, reason), written: false });
     const path = joinPath(folder, fileName);
     let text: string | null = null;
@@ -489,8 +489,14 @@ export class FileStore {
         return failed(error);
       }
     }
-    const result = await this.writeResult(path, serializeKeyed(next), text !== null);
-    return { result, written: result.status === 1 };
+    const serialized = serializeKeyed(next);
+    const writing = this.writeResult(path, serialized, text !== null);
+    // The next cycle of the file starts from this content parsed: parsed here, while the write is on
+    // its way, it takes no time of a save of its own, also when saves follow each other with no
+    // idle moment between them.
+    const parsed = this.files.version ? parseKeyed<unknown>(serialized) : undefined;
+    const result = await writing;
+    return { result, written: result.status === 1, parsed: result.msg === serialized ? parsed : undefined };
   }
 
   private async downloadResult(photo: MarkedPhotoDownload, target: string | null): Promise<FileResult> {
