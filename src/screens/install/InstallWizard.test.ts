@@ -11,9 +11,12 @@ import { SENSOR_BLE } from '@/platform/sensor-ble';
 import { simulatedSensor, type SimulatedPeripheral } from '@/platform/simulated/ble';
 import { fixedJpeg } from '@/platform/simulated/jpeg';
 import { testContext, type TestContext } from '@/test/context';
+import { catalogue } from '@/core/catalogue';
 import type { TagLinks } from '@/storage/tag-file';
 import type { Implantar as ImplantarLogic } from './implantar-logic';
 import Implantar from './Implantar.vue';
+
+const EN_TEXTS = catalogue.EN;
 
 const PLANT = 'kovra-online/7/';
 const TAG = `${PLANT}tag.json`;
@@ -261,6 +264,16 @@ describe('the 5-second scan', () => {
     expect(find('[data-test="status-line"]')?.classList.contains('text-negative')).toBe(true);
     expect(find('[data-test="status-line"] .q-icon')?.textContent).toBe('error_outline');
     if (log) expect(app.log.lines.some((entry) => entry.startsWith(log))).toBe(true);
+  });
+
+  // Up to Android 11 a scan hears nothing while the location service is off.
+  it('says the location is off instead of no sensors found when the phone tells so after an empty scan', async () => {
+    await openWizard({ field: [] });
+    Object.assign(app.platform.ble, { access: () => Promise.resolve('location-off') });
+    await scan();
+    await wait(0);
+    expect(text('[data-test="status-line"]')).toBe(EN_TEXTS.scanLocationOff);
+    expect(find('[data-test="status-line"]')?.classList.contains('text-negative')).toBe(true);
   });
 
   it('a scan started while the stop of the one before is pending lasts its own 5 s', async () => {

@@ -47,6 +47,15 @@ export function createWizardScan(deps: WizardScanDeps) {
         if (run !== scanning) return;
         state.isScan = false;
         state.scanTxt = state.ble_list.length === 0 ? failure('app138') : progress('app139', ':');
+        // Up to Android 11 a scan hears nothing while the location service is off: that is said instead.
+        if (state.ble_list.length === 0 && deps.ble.access) {
+          deps.ble.access().then(
+            (access) => {
+              if (run === scanning && access === 'location-off' && state.ble_list.length === 0) state.scanTxt = failure('scanLocationOff');
+            },
+            () => undefined,
+          );
+        }
       },
       (error: unknown) => {
         deps.log.error('stopScan failed', String(error));
