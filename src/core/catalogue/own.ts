@@ -70,6 +70,9 @@ const own = {
     configDamaged: 'O arquivo da sessão estava danificado e foi guardado à parte como {file}. Entre de novo: o trabalho coletado neste celular continua nele.',
     fileKeptAsIs: 'Planta {plant}: {file} não pode ser lido e é mantido como está.',
     storageReset: 'O armazenamento do celular foi apagado: {links} vínculos e {photos} registros de fotos que não foram enviados se perderam. Baixe a ordem de serviço de novo.',
+    draftQuestion: 'As cinco fotos deste equipamento tiradas antes não foram salvas. Tirar novas fotos no lugar delas?',
+    draftContinue: 'Continuar com elas',
+    draftReplace: 'Tirar novas fotos',
   },
   EN: {
     permissionTitle: 'Permission',
@@ -137,6 +140,9 @@ const own = {
     configDamaged: 'The session file was damaged and was kept aside as {file}. Log in again: the work collected on this phone stays on it.',
     fileKeptAsIs: 'Plant {plant}: {file} cannot be read and is kept as it is.',
     storageReset: "The phone's storage was reset: {links} links and {photos} photo records that were not sent are lost. Download the work order again.",
+    draftQuestion: 'The five photos of this component taken earlier were not saved. Take new photos in their place?',
+    draftContinue: 'Continue with them',
+    draftReplace: 'Take new photos',
   },
   ES: {
     permissionTitle: 'Permiso',
@@ -204,6 +210,9 @@ const own = {
     configDamaged: 'El archivo de la sesión estaba dañado y se guardó aparte como {file}. Inicie sesión de nuevo: el trabajo recogido en este teléfono sigue en él.',
     fileKeptAsIs: 'Planta {plant}: {file} no se puede leer y se mantiene tal como está.',
     storageReset: 'El almacenamiento del teléfono se borró: se perdieron {links} vínculos y {photos} registros de fotos que no se enviaron. Descargue la orden de servicio de nuevo.',
+    draftQuestion: 'Las cinco fotos de este equipo tomadas antes no se guardaron. ¿Tomar fotos nuevas en su lugar?',
+    draftContinue: 'Continuar con ellas',
+    draftReplace: 'Tomar fotos nuevas',
   },
 } as const satisfies Record<'PT' | 'EN' | 'ES', Record<string, string>>;
 

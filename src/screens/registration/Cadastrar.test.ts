@@ -57,6 +57,8 @@ let wrapper: VueWrapper;
 let shown: { alerts: string[]; native: string[]; confirms: ConfirmRequest[] };
 let confirmAnswer: boolean;
 const plant = ref<number | null>(7);
+// The screen is a page: it lives inside the shell's layout.
+const Shell = defineComponent({ setup: () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Cadastrar, { plant_id: plant.value }))) });
 
 function mountScreen(setup: Setup = {}) {
   shown = { alerts: [], native: [], confirms: [] };
@@ -86,7 +88,6 @@ function mountScreen(setup: Setup = {}) {
     };
   }
   plant.value = 7;
-  const Shell = defineComponent({ setup: () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Cadastrar, { plant_id: plant.value }))) });
   root = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify } }], app.pinia], provide: { [appContextKey as symbol]: app } } });
   wrapper = root.findComponent(Cadastrar);
 }
@@ -261,6 +262,58 @@ describe('the component list', () => {
     await nextTick();
     await wait(500);
     expect(choices()).toEqual([1, 10, 100, 1000]);
+  });
+});
+
+describe('a capture killed after the fifth face', () => {
+  const DRAFTS = `${PLANT}capture_drafts.json`;
+  const drafts = () => JSON.parse(app.files.snapshot()[DRAFTS] ?? '{}') as Record<string, { images: string[] }>;
+
+  /** Takes the five faces of Burner; the camera then never comes back with the nameplate photo, and the app is ended. */
+  async function killedAfterFaces(): Promise<string[]> {
+    mountScreen();
+    await wait(500);
+    const camera = app.platform.camera;
+    app.platform.camera = { ...camera, captureImages: (options) => (options.limit === 1 ? new Promise(() => undefined) : camera.captureImages(options)) };
+    await button().trigger('click');
+    await pressStep(EN.app157);
+    await wait(0);
+    const faces = drafts()[1000]?.images ?? [];
+    expect(faces).toHaveLength(5);
+    // Kept apart from the register: nothing counts them as collected or sends them.
+    expect(registerFile()).toBeUndefined();
+    root.unmount();
+    app.platform.camera = camera;
+    root = mount(Shell, { global: { plugins: [[Quasar, { plugins: { Notify } }], app.pinia], provide: { [appContextKey as symbol]: app } } });
+    wrapper = root.findComponent(Cadastrar);
+    await wait(500);
+    return faces;
+  }
+
+  it('starts the next capture from the five faces kept, and drops the draft once the record is saved', async () => {
+    const faces = await killedAfterFaces();
+    confirmAnswer = false;
+    await button().trigger('click');
+    await wait(0);
+    expect(shown.confirms.map((request) => [request.message, request.cancel, request.ok])).toEqual([[EN.draftQuestion, EN.draftContinue, EN.draftReplace]]);
+    await pressStep(EN.app160);
+    await wait(0);
+    expect(registerFile()?.[1000]).toMatchObject({ images: faces, status: 0 });
+    expect(drafts()[1000]).toBeUndefined();
+  });
+
+  it('replaces the draft with new faces on Confirm', async () => {
+    const faces = await killedAfterFaces();
+    confirmAnswer = true;
+    await button().trigger('click');
+    await wait(0);
+    await pressStep(EN.app157);
+    await pressStep(EN.app160);
+    await wait(0);
+    const images = registerFile()?.[1000]?.images ?? [];
+    expect(images).toHaveLength(5);
+    expect(images.some((image) => faces.includes(image))).toBe(false);
+    expect(drafts()[1000]).toBeUndefined();
   });
 });
 

@@ -33,7 +33,7 @@ export type CadastrarState = CascadeState<UpperLevel> & {
 };
 
 /** The capture's services (file store, devices, texts, toast) and the screen's own. */
-export interface CadastrarDeps extends Omit<RegisterCaptureDeps, 'state' | 'screen' | 'timers' | 'alert' | 'saved'> {
+export interface CadastrarDeps extends Omit<RegisterCaptureDeps, 'state' | 'screen' | 'timers' | 'alert' | 'saved' | 'now'> {
   /** Creates the screen with the result handlers (useScreen in the component, createScreen in tests). */
   makeScreen(options: ScreenOptions): Screen;
   session: { setHasArea(value: boolean | null): void };
@@ -173,6 +173,7 @@ export function createCadastrar(deps: CadastrarDeps) {
     timers,
     alert,
     screen: () => screen,
+    now: () => deps.timers.now(),
     saved(target) {
       // The screen moves on from the component photographed; a screen that went to another plant or
       // component meanwhile (the shell reloading the plant) stays where it is.

@@ -7,6 +7,8 @@ import type { Disk } from '@/platform/disk';
 import type { Location } from '@/platform/location';
 import type { Logger } from '@/platform/logger';
 import type { TimerGroup } from '@/platform/timers';
+import { createScreen } from '@/core/screen';
+import { draftOf, dropDraft, readDrafts, saveDraft, type CaptureDraft } from '@/storage/capture-drafts';
 import { captureRecord, EquipStatus, FACE_PHOTOS, locationOf, saveCapture } from '@/storage/equip-images';
 import type { FileStore } from '@/storage/file-store';
 import { isChosen } from '@/storage/ids';
@@ -63,6 +65,8 @@ export interface RegisterCaptureDeps {
   alert(text: string): void;
   /** The save of the capture for `target` has ended, well or not. */
   saved(target: CaptureTarget): void;
+  /** The time now, in ms since the epoch. */
+  now(): number;
 }
 
 /**
@@ -138,6 +142,16 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
     }
     // Says itself why not: the location off, or its permission refused for good.
     if (!(await readyForPosition(deps.location, deps.dialogs, t()))) return;
+    const draft = await draftFor(target);
+    if (draft !== null) {
+      const texts = t();
+      // Confirm takes new photos in place of the draft; any other answer keeps the photos taken.
+      const replace = await deps.dialogs.confirm({ title: texts.app187, message: texts.draftQuestion, cancel: texts.draftContinue, ok: texts.draftReplace }).catch(() => false);
+      if (!replace) {
+        await shoot(target, draft.images, null);
+        return;
+      }
+    }
     await captureDialog('faces');
     if (status === EquipStatus.FINISHED) {
       const texts = t();
@@ -161,6 +175,7 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
       if (faces === null || images.length + faces.length !== FACE_PHOTOS) return;
       images = [...images, ...faces.map((photo) => photo.fullPath)];
       state.img_equip = images;
+      keepDraft(target, { images, taken_at: deps.now() });
     }
     let board = takenBoard;
     if (board === null) {
@@ -204,9 +219,25 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
     }
   }
 
+  /** The component's draft: five face photos taken by a capture that did not end. */
+  function draftFor(target: CaptureTarget): Promise<CaptureDraft | null> {
+    return new Promise<CaptureDraft | null>((resolve) => {
+      const screen = createScreen('register-draft', { handlers: { draft: (result) => resolve(draftOf(result, target.component)) } });
+      readDrafts(deps.fileStore, screen, 'draft', target.plant);
+    }).then((draft) => (draft !== null && draft.images.length === FACE_PHOTOS ? draft : null));
+  }
+
+  const draftScreen = () => createScreen('register-draft', { handlers: { draft_saved: (result) => void (result.status !== 1 && deps.log.error(result.msg)) } });
+  /** The faces are kept at once, so a kill during the nameplate photo or the position fix loses none. */
+  function keepDraft(target: CaptureTarget, draft: CaptureDraft): void {
+    saveDraft(deps.fileStore, draftScreen(), 'draft_saved', target.plant, target.component, draft);
+  }
+
   function onSaved(result: FileResult): void {
     const target = saves.shift();
     if (result.status === 1) {
+      // The capture is in the register now: its draft goes.
+      if (target) dropDraft(deps.fileStore, draftScreen(), 'draft_saved', target.plant, target.component);
       deps.toast('positive', t().app151);
     } else {
       deps.log.error(result.msg);
