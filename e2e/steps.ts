@@ -10,7 +10,9 @@ import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/refe
 import type { EquipImages } from '../src/storage/equip-images';
 import type { TagRecord } from '../src/storage/tag-file';
 import { labelOf } from '../src/sync/tree-cascade';
-import { login, openBrowser, type Stack } from './harness';
+import { after, before } from 'node:test';
+import { closeBrowser, login, openBrowser, startStack, type Stack } from './harness';
+import { demoUser } from './demo';
 import type { Platform } from '../src/platform';
 import type { SimulatedDevices } from '../src/platform/simulated';
 
@@ -512,6 +514,33 @@ export async function settledOn(page: Page, chain: { names: string[]; position?:
     for (const [level, label] of labels.slice(0, 4).entries()) if ((await pickerText(page, label)) !== chain.names[level]) return false;
     return chain.position === undefined || positionLabel(chain.position.label).test(await pickerText(page, labels[4]));
   });
+}
+
+/** What a test file of the demo plant works on: its stack, the English technician's first plant and that plant's tree. */
+export interface DemoPlantSuite {
+  stack: Stack;
+  token: string;
+  plant: PlantRecord;
+  tree: Tree;
+}
+
+/**
+ * Starts the stack before the file's tests and stops it after them, with the first plant of the
+ * English technician and its tree from the service; the fields are set once the tests run.
+ */
+export function demoPlantSuite(): DemoPlantSuite {
+  const suite = {} as DemoPlantSuite;
+  before(async () => {
+    suite.stack = await startStack();
+    const first = await firstPlant(suite.stack, demoUser.en);
+    Object.assign(suite, first);
+    suite.tree = await apiJson<Tree>(suite.stack, first.token, 'v1/implantation/tree', { plant_id: first.plant.id });
+  });
+  after(async () => {
+    await closeBrowser();
+    await suite.stack?.stop();
+  });
+  return suite;
 }
 
 /** Workflow button 1, waiting until the plant picker shows the plant the download chooses. */

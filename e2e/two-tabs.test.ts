@@ -1,18 +1,16 @@
 // Two tabs of one browser profile on the same files: one saves links in the install wizard while
 // the other sends the installation data with slowed requests. Every link the first reports saved
 // and every outcome the second reports must be in tag.json at the end.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startStack, type Stack } from './harness';
 import { demoUser } from './demo';
 import { catalogue } from '../src/core/catalogue';
 import {
-  apiJson,
+  demoPlantSuite,
   downloadWorkOrder,
   eventually,
   firstComponent,
-  firstPlant,
   inBrowser,
   installWithWizard,
   openDrawer,
@@ -25,11 +23,9 @@ import {
   uploadCounters,
   workflowButton,
   type Position,
-  type Tree,
 } from './steps';
 import { DEMO_SENSOR_SERIALS } from '../src/platform/simulated/ble';
 import { sameId } from '../src/storage/ids';
-import type { PlantRecord } from '../src/storage/reference-files';
 import type { TagRecord } from '../src/storage/tag-file';
 
 const EN = catalogue.EN;
@@ -53,27 +49,15 @@ const SLOW_WRITES = `{
 const isLink = (url: URL) => url.pathname.endsWith('/api/v1/implantation/save_sensor');
 
 describe('two tabs of one profile', () => {
-  let stack: Stack;
-  let plant: PlantRecord;
-  let tree: Tree;
-  before(async () => {
-    stack = await startStack();
-    const first = await firstPlant(stack, demoUser.en);
-    plant = first.plant;
-    tree = await apiJson<Tree>(stack, first.token, 'v1/implantation/tree', { plant_id: plant.id });
-  });
-  after(async () => {
-    await closeBrowser();
-    await stack?.stop();
-  });
+  const suite = demoPlantSuite();
 
-  const readTags = async (page: Page) => JSON.parse((await readLocalFile(page, `kovra-online/${plant.id}/tag.json`)) ?? 'null') as Record<string, TagRecord>;
+  const readTags = async (page: Page) => JSON.parse((await readLocalFile(page, `kovra-online/${suite.plant.id}/tag.json`)) ?? 'null') as Record<string, TagRecord>;
 
   it('keeps every link one tab saves while the other sends, and every outcome the sending tab writes', async () => {
     await inBrowser(async (installing, alerts) => {
-      await downloadWorkOrder(installing, stack, demoUser.en, plant);
+      await downloadWorkOrder(installing, suite.stack, demoUser.en, suite.plant);
       await openTab(installing, EN.app1, /\/instalar$/);
-      const { names, positions } = firstComponent(tree, 0);
+      const { names, positions } = firstComponent(suite.tree, 0);
       const [first, ...later] = positions as [Position, ...Position[]];
       assert.ok(first && later.length > 0, 'the first component of the demo plant has two positions or more');
       const [one, ...others] = DEMO_SENSOR_SERIALS.inStock;
@@ -91,7 +75,7 @@ describe('two tabs of one profile', () => {
       // open long enough for the other tab's to start inside it.
       await sending.addInitScript({ content: SLOW_WRITES });
       await installing.evaluate(SLOW_WRITES);
-      await sending.goto(stack.url);
+      await sending.goto(suite.stack.url);
       await sending.waitForURL((url) => url.pathname === '/');
       await settleShell(sending);
       await openDrawer(sending, 'right');

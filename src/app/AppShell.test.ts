@@ -7,7 +7,7 @@ import { appContextKey } from './services';
 import { useSessionStore } from '@/core/session-store';
 import { catalogue } from '@/core/catalogue';
 import { routes } from './routes';
-import { createScreen } from '@/core/screen';
+import { createScreen, type FileResult } from '@/core/screen';
 import { BASE_TYPE_ERROR } from '@/sync/work-order';
 import type { Disk } from '@/platform/disk';
 import { createWebDialogs } from '@/platform/web/dialogs';
@@ -16,6 +16,7 @@ import { testContext, type TestContext } from '@/test/context';
 import type { ShellState } from '@/app/shell-state';
 import type { BackButton } from '@/platform/back-button';
 import { RECOUNT_MS } from './unsent-counts';
+import { memoryPlace, type RecordPlace } from '@/platform/record-place';
 
 const EN = catalogue.EN;
 const ES = catalogue.ES;
@@ -54,6 +55,7 @@ interface Options {
   /** Runs on the context before the shell is mounted. */
   before?: (app: TestContext) => void;
   backButton?: BackButton;
+  recordPlace?: RecordPlace;
 }
 
 let mounted: Mounted | null = null;
@@ -64,6 +66,7 @@ async function mountShell(options: Options = {}): Promise<Mounted> {
       credentials: options.credentials ?? new MemoryCredentials(),
       ...(options.disk ? { disk: options.disk } : {}),
       ...(options.backButton ? { backButton: options.backButton } : {}),
+      ...(options.recordPlace ? { recordPlace: options.recordPlace } : {}),
     },
   });
   // The confirmations and action sheets are the web kind's Quasar dialogs, answered by their buttons.
@@ -589,6 +592,36 @@ describe('main shell', () => {
       await settle();
       expect(state.plant_id).toBe(30);
       expect(banners()).toEqual([]);
+    });
+  });
+
+  describe('a store that vanished', () => {
+    /** A record that knows the session file and the links and photos of plant 31. */
+    const knowing = () =>
+      memoryPlace(JSON.stringify({ id: 'a1', files: { 'kovra-online/config.json': {}, 'kovra-online/31/tag.json': { links: 3 }, 'kovra-online/31/equip_images.json': { photos: 2 } } }));
+    const told = EN.storageReset.replace('{links}', '3').replace('{photos}', '2');
+
+    it('says at the start that the phone\'s storage was reset, with the unsent links and photo records it took, before the login', async () => {
+      const { app } = await mountShell({ files: {}, recordPlace: knowing() });
+      expect(mounted?.alerts).toEqual([told]);
+      expect(app.router.currentRoute.value.name).toBe('login');
+    });
+
+    it('keeps the session when the app\'s folder goes while it runs, and a save then makes no tag.json from nothing', async () => {
+      const files = { ...withPlant, 'kovra-online/31/tag.json': '{"31":{"serie":"5","e_nfc":0}}', 'kovra-online/31/equip_images.json': '{"12":{"images":[],"status":0,"msg":""}}' };
+      const { app } = await mountShell({ files, recordPlace: knowing() });
+      expect(mounted?.alerts).toEqual([]);
+      await app.files.removeFolder('kovra-online');
+      const saved: FileResult[] = [];
+      app.fileStore.modifyJson(createScreen('Implantar', { handlers: { save: (result) => saved.push(result) } }), 'save', 'kovra-online/31', 'tag.json', (links) => ({ ...links, 40: { serie: '7' } }), { createIfMissing: true });
+      await settle();
+      expect(saved.map((result) => result.status)).toEqual([0]);
+      expect(mounted?.alerts).toEqual([told]);
+      await app.router.push('/instalar');
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe('/instalar');
+      expect(JSON.parse(app.files.snapshot()['kovra-online/config.json'] ?? 'null')).toEqual({ id_portal: 3, language: 'EN', username: 'tec' });
+      expect(app.files.exists('kovra-online/31/tag.json')).toBe(false);
     });
   });
 

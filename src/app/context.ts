@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
 import { withTransferTimeout } from '@/platform/transfer-timeout';
 import { FileStore } from '@/storage/file-store';
+import { StoreRecord } from '@/storage/store-record';
 import { createServiceAccess } from '@/storage/auth-service';
 import { defaultSettings, type Settings } from '@/core/settings';
 import type { AppContext } from './services';
@@ -15,6 +16,7 @@ export function createAppContext(
 ): AppContext {
   // Every photo transfer of the app, whatever its kind, runs out after the setting's time.
   const platform: Platform = { ...devices, transfer: withTransferTimeout(devices.transfer, settings.transferTimeoutMs, devices.timers) };
-  const fileStore = new FileStore(platform.files, platform.log, platform.transfer);
+  const record = platform.recordPlace && new StoreRecord(platform.recordPlace);
+  const fileStore = new FileStore(platform.files, platform.log, platform.transfer, { record });
   return { platform, settings, router, fileStore, ...createServiceAccess(platform, settings, router, fileStore) };
 }

@@ -18,6 +18,7 @@ import { downloadCompanies, getCompany, getPlant, onCompanyResponse, onPlantResp
 import { CONFIG_PATH, parseConfig, plantFilePath, plantFolderName } from '@/storage/reference-files';
 import { writeConfig } from '@/storage/config-file';
 import { errorCode, isMissingFile, loggedText } from '@/storage/file-store';
+import type { StoreLoss } from '@/storage/store-record';
 import { EQUIP_IMAGES_FILE, parseEquipImages } from '@/storage/equip-images';
 import { TAG_FILE } from '@/storage/tag-file';
 import { restoreSecrets } from '@/storage/session-migration';
@@ -141,6 +142,7 @@ function shellModel(deps: ShellDeps) {
       // An unreadable file is named, never shown: config.json is not logged.
       log(`${result.status === 1 ? `Error (${CONFIG_PATH}): invalid content` : result.msg} Sem arquivo`);
       if (result.status === 1) void keepDamagedConfig();
+      else if (isMissingFile(result) && app.fileStore.wasLost(CONFIG_PATH) && session.username !== null) void keepSession();
       else void app.auth.logout();
       relabel(state, translations.value);
       return;
@@ -168,6 +170,21 @@ function shellModel(deps: ShellDeps) {
     // Another read of the same damaged file has moved it already and told.
     if (kept !== null) shell.alert(fillText(translations.value.configDamaged, { file: kept }));
     await app.auth.logout();
+  }
+
+  /**
+   * config.json went with a reset of the phone's storage while the app ran (the user has been
+   * told): the session it held is written again from the running session instead of ending it.
+   */
+  async function keepSession(): Promise<void> {
+    const { id_portal, language, username } = session;
+    const written = await writeConfig(app.fileStore, { id_portal, language, username: username ?? '' });
+    if (written.status !== 1) await app.auth.logout();
+  }
+
+  /** A store that vanished under the app is said on screen, with the unsent work it took along. */
+  function onLoss(loss: StoreLoss): void {
+    shell.alert(fillText(translations.value.storageReset, { links: String(loss.links), photos: String(loss.photos) }));
   }
 
   function onChangeLanguage(result: FileResult): void {
@@ -372,14 +389,20 @@ function shellModel(deps: ShellDeps) {
     stopBackButton = watchBackButton(app.platform.backButton, app.router, closeOnBack);
     void readGauge();
     gaugeTimer = timers.setInterval(() => void readGauge(), GAUGE_EVERY_MS);
-    readConfig();
+    stopLoss = app.fileStore.onLoss(onLoss);
+    // The session file is read once the files are compared with the record: one lost with the
+    // store then leads to the login with the loss told, not in silence.
+    void app.fileStore.checkRecord().finally(readConfig);
     autoSend?.start();
     getCompany(shell);
   }
 
+  let stopLoss: (() => void) | null = null;
+
   function stop(): void {
     unsent.dispose();
     autoSend?.dispose();
+    stopLoss?.();
     stopBackButton?.();
     if (gaugeTimer !== null) timers.clearInterval(gaugeTimer);
     cancelAll();

@@ -13,6 +13,7 @@ import type { Logger } from './logger';
 import type { Timers } from './timers';
 import type { Orientation } from './orientation';
 import type { BackButton } from './back-button';
+import type { RecordPlace } from './record-place';
 
 export type PlatformKind = 'web' | 'simulated' | 'capacitor';
 
@@ -34,6 +35,8 @@ export interface Platform {
   timers: Timers;
   orientation: Orientation;
   backButton: BackButton;
+  /** Where the file store keeps its record of what it holds, apart from the files; none in tests that do not ask for it. */
+  recordPlace?: RecordPlace;
 }
 
 export type { FileSystem, HttpClient, FileTransfer, Network, Disk, Credentials, Ble, Camera, Location, Photos, Dialogs, Logger, Timers, Orientation, BackButton };

@@ -8,6 +8,7 @@ import type { FileTransfer } from '@/platform/transfer';
 import { idSegment, safeFileName } from './ids';
 import { parseKeyed, serializeKeyed } from './keyed-json';
 import { CONFIG_FILE, MARKED_FOLDER } from './reference-files';
+import type { StoreLoss, StoreRecord } from './store-record';
 
 /** Outcome of a read-modify-write change: the new content, or null to leave the file as it is. */
 export type JsonChange<T> = (current: T) => T | null;
@@ -141,12 +142,46 @@ export class FileStore {
   /** By path, oldest first. */
   private readonly known = new Map<string, KnownContent>();
   private readonly changeListeners = new Set<(path: string) => void>();
+  private readonly record?: StoreRecord;
+  private readonly lossListeners = new Set<(loss: StoreLoss) => void>();
+  /** Files found gone in this run that the record knew: the store was reset under them. */
+  private readonly lostPaths = new Set<string>();
 
   constructor(
     readonly files: FileSystem,
     readonly log: Logger,
     readonly transfer: FileTransfer,
-  ) {}
+    /** Where given, the store notes what it holds in a second place, and tells a store that vanished from a first start. */
+    options: { record?: StoreRecord } = {},
+  ) {
+    this.record = options.record;
+  }
+
+  /** Hears of every loss found: files the record knew that are gone. Returns the way to stop hearing. */
+  onLoss(listener: (loss: StoreLoss) => void): () => void {
+    this.lossListeners.add(listener);
+    return () => this.lossListeners.delete(listener);
+  }
+
+  /** Whether the file was found gone in this run while the record knew it (not removed by the app). */
+  wasLost(path: string): boolean {
+    return this.lostPaths.has(joinPath(path));
+  }
+
+  /**
+   * Compares the files with the record: the files it knows that are gone are told to the
+   * listeners once, then forgotten. Resolves the loss, or null when nothing is missing.
+   */
+  async checkRecord(): Promise<StoreLoss | null> {
+    if (!this.record) return null;
+    const loss = await this.record.lost(this.files);
+    if (!loss) return null;
+    for (const path of loss.paths) this.lostPaths.add(path);
+    this.log.error(`Store reset: gone ${loss.paths.join(', ')}`);
+    await this.record.forget(loss.paths);
+    for (const listener of this.lossListeners) listener(loss);
+    return loss;
+  }
 
   /**
    * Hears the path of every file a write of this store changed and of every folder it removed
@@ -217,6 +252,7 @@ export class FileStore {
   deleteFile(path: string): Promise<{ code: number } | null> {
     return this.removal(path, async () => {
       this.known.delete(joinPath(path));
+      await this.record?.removed(path);
       await removeWithLeftovers(this.files, path);
       this.recovered.add(joinPath(path));
     });
@@ -234,6 +270,7 @@ export class FileStore {
         const kept = damagedName(file);
         this.known.delete(file);
         try {
+          await this.record?.removed(file);
           await this.files.rename(file, kept);
           this.log.error(`Kept aside, not readable: ${kept}`);
           resolve(kept);
@@ -252,6 +289,7 @@ export class FileStore {
       // Whatever a removal that stopped half-way leaves is looked at again before it is used.
       for (const file of [...this.recovered]) if (overlaps(file, folder)) this.recovered.delete(file);
       for (const file of [...this.known.keys()]) if (overlaps(file, folder)) this.known.delete(file);
+      await this.record?.removed(folder);
       await this.files.removeFolder(path);
       this.changed(folder);
     });
@@ -440,7 +478,9 @@ export class FileStore {
       return this.failure(fileName, error);
     }
     this.log.log('fileEntry is file?true');
-    return this.writeResult(path, text, exists);
+    const result = await this.writeResult(path, text, exists);
+    if (result.status === 1) await this.record?.writtenText(path, text);
+    return result;
   }
 
   private async modifyResult<T extends Record<string, unknown>>(
@@ -483,6 +523,12 @@ export class FileStore {
       return { result: { status: 1, msg: text ?? '{}' }, written: false };
     }
     if (text === null) {
+      // A file the record knows is not missing but lost: made again from "{}", it would stand for
+      // the work it held as if there had never been any.
+      if (this.record && (await this.record.holds(path))) {
+        await this.checkRecord();
+        return failed(new FileError(FileErrorCode.NOT_FOUND_ERR));
+      }
       try {
         await this.files.openFolder(folder, { create: true });
       } catch (error) {
@@ -496,6 +542,7 @@ export class FileStore {
     // idle moment between them.
     const parsed = this.files.version ? parseKeyed<unknown>(serialized) : undefined;
     const result = await writing;
+    if (result.status === 1) await this.record?.written(path, next);
     return { result, written: result.status === 1, parsed: result.msg === serialized ? parsed : undefined };
   }
 

@@ -11,6 +11,7 @@ import { routes } from '@/app/routes';
 import type { AppContext } from '@/app/services';
 import { SERVICE_TIMEOUT_MS, TRANSFER_TIMEOUT_MS, type Settings } from '@/core/settings';
 import { FileStore } from '@/storage/file-store';
+import { StoreRecord } from '@/storage/store-record';
 import { createServiceAccess } from '@/storage/auth-service';
 import { useSessionStore } from '@/core/session-store';
 import { MemoryCredentials } from '@/test/memory-credentials';
@@ -111,7 +112,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const fileStore = new FileStore(platform.files, platform.log, platform.transfer);
+  const fileStore = new FileStore(platform.files, platform.log, platform.transfer, { record: platform.recordPlace && new StoreRecord(platform.recordPlace) });
   return {
     platform,
     settings,

@@ -15,6 +15,7 @@ import { createWebCamera } from './camera';
 import { createWebLocation } from './location';
 import { createWebOrientation } from './orientation';
 import { browserBackButton } from '../back-button';
+import { localStoragePlace } from '../record-place';
 
 /** Real browser APIs only. */
 export function createWebPlatform(): Platform {
@@ -38,5 +39,7 @@ export function createWebPlatform(): Platform {
     timers,
     orientation: createWebOrientation(),
     backButton: browserBackButton(),
+    // Beside the private file system, not in it: a reset of the one leaves the other.
+    recordPlace: localStoragePlace(),
   };
 }
