@@ -56,10 +56,11 @@ export interface Camera {
   captureImages(options: CaptureOptions): Promise<CapturedPhoto[]>;
   /**
    * The capture (given a `resume`) that Android ended the app under while the camera application
-   * had it, handed out once; null when there is none. Kinds whose app cannot be ended under the
+   * had it, handed out once to a caller whose `accepts` takes its `resume` (another screen's is
+   * left for that screen); null when there is none. Kinds whose app cannot be ended under the
    * camera have none.
    */
-  interrupted?(): Promise<InterruptedCapture | null>;
+  interrupted?(accepts: (resume: unknown) => boolean): Promise<InterruptedCapture | null>;
 }
 
 /** Folder below the storage root where the camera kinds keep their photos, apart from the app's data. */

@@ -84,7 +84,7 @@ describe('the phone camera after Android ended the app under it', () => {
 
   it('brings the photo taken back and hands the capture with its photos to the screen that finishes it, once', async () => {
     const { files, next, first } = await killedOnTheThird(true);
-    const capture = await next.interrupted!();
+    const capture = await next.interrupted!(() => true);
     expect(capture).toEqual({
       resume: RESUME,
       limit: 5,
@@ -93,12 +93,18 @@ describe('the phone camera after Android ended the app under it', () => {
     expect(await files.readBytes('camera/IMG_20240131_142501_123_3.jpg')).toEqual(Uint8Array.of(0xff, 0xd8, 3, 0xff, 0xd9));
     expect(first.pictures.size).toBe(0);
     expect(files.exists(CAPTURE_JOURNAL)).toBe(false);
-    expect(await next.interrupted!()).toBeNull();
+    expect(await next.interrupted!(() => true)).toBeNull();
+  });
+
+  it("leaves a capture to the screen it belongs to", async () => {
+    const { next } = await killedOnTheThird(true);
+    expect(await next.interrupted!((resume) => (resume as { plant?: number }).plant === 8)).toBeNull();
+    expect((await next.interrupted!((resume) => (resume as { plant?: number }).plant === 7))?.photos).toHaveLength(3);
   });
 
   it('hands over the photos taken before when the user had backed out of the camera meanwhile', async () => {
     const { next } = await killedOnTheThird(false);
-    expect((await next.interrupted!())?.photos).toHaveLength(2);
+    expect((await next.interrupted!(() => true))?.photos).toHaveLength(2);
   });
 
   it('gives up waiting for a photo that never comes back after a while, keeping the photos taken before', async () => {
@@ -107,7 +113,7 @@ describe('the phone camera after Android ended the app under it', () => {
     void first.camera.captureImages({ limit: 5, quality: 0.5, resume: RESUME });
     await vi.advanceTimersByTimeAsync(0);
     const next = createCapacitorCamera(files, { plugin: first.plugin, files: first.native, app: quietApp });
-    const capture = next.interrupted!();
+    const capture = next.interrupted!(() => true);
     await vi.advanceTimersByTimeAsync(3000);
     expect((await capture)?.photos).toHaveLength(1);
   });
@@ -120,6 +126,6 @@ describe('the phone camera after Android ended the app under it', () => {
     void camera.captureImages({ limit: 5, quality: 0.5 });
     await vi.advanceTimersByTimeAsync(0);
     expect(files.exists(CAPTURE_JOURNAL)).toBe(false);
-    expect(await camera.interrupted!()).toBeNull();
+    expect(await camera.interrupted!(() => true)).toBeNull();
   });
 });

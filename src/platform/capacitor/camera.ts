@@ -156,10 +156,10 @@ export function createCapacitorCamera(
       }
     },
 
-    async interrupted(): Promise<InterruptedCapture | null> {
+    async interrupted(accepts): Promise<InterruptedCapture | null> {
       await listening;
       const noted = await readJournal();
-      if (!noted) return null;
+      if (!noted || !accepts(noted.resume)) return null;
       // Android brings the photo of the opening in progress back once the listener is there.
       if (!noted.restored) await Promise.race([restoredResult, new Promise<void>((resolve) => timers.setTimeout(resolve, RESTORE_WAIT_MS))]);
       const journal = (await readJournal()) ?? noted;

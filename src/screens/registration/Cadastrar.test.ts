@@ -84,7 +84,11 @@ function mountScreen(setup: Setup = {}) {
     const camera = app.platform.camera;
     app.platform.camera = {
       captureImages: (options) => camera.captureImages(options),
-      interrupted: () => Promise.resolve(pending).finally(() => (pending = null)),
+      interrupted: (accepts) => {
+        const handed = pending && accepts(pending.resume) ? pending : null;
+        if (handed) pending = null;
+        return Promise.resolve(handed);
+      },
     };
   }
   plant.value = 7;

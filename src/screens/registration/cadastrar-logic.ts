@@ -6,7 +6,7 @@ import { readEquipImages, recordOf, registerOf, type EquipImageRecord } from '@/
 import { createCascade, type CascadeState, type UpperLevel } from '@/sync/cascade-screen';
 import type { PlantId } from '@/sync/pickers';
 import { emptyTree } from '@/sync/tree-cascade';
-import { createRegisterCapture, type CaptureStep, type RegisterCaptureDeps } from './register-capture';
+import { createRegisterCapture, isOwnCapture, type CaptureStep, type RegisterCaptureDeps } from './register-capture';
 import { markComponents, noteLine, shownPhotos, statusFilterOptions, statusLine, type StatusFilter, type StatusLine } from './register-view';
 
 /** The registration screen's levels: the cascade ends at the component. */
@@ -196,7 +196,7 @@ export function createCadastrar(deps: CadastrarDeps) {
     cascade.setPlant(plantId);
     // A capture that Android ended the app under, while the camera application had it, goes on.
     void deps.camera
-      .interrupted?.()
+      .interrupted?.(isOwnCapture)
       .then((interrupted) => interrupted && capture.resume(interrupted))
       .catch(() => undefined);
     timers.later(FILTER_OPTIONS_MS, () => (state.tree_filter_options = statusFilterOptions(t())));

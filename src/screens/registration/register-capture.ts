@@ -49,6 +49,9 @@ export interface CaptureState {
 const RESUME_KIND = 'register';
 type CaptureResume = CaptureTarget & { kind: typeof RESUME_KIND; faces: string[] };
 
+/** Whether an interrupted capture is one of this screen's. */
+export const isOwnCapture = (resume: unknown): boolean => (resume as Partial<CaptureResume> | null)?.kind === RESUME_KIND;
+
 export interface RegisterCaptureDeps {
   state: CaptureState;
   /** The registration screen, whose result field the save reports into. */
@@ -201,7 +204,7 @@ export function createRegisterCapture(deps: RegisterCaptureDeps) {
    */
   async function resume(interrupted: InterruptedCapture): Promise<void> {
     const context = interrupted.resume as Partial<CaptureResume> | null;
-    if (capturing || context?.kind !== RESUME_KIND || !Array.isArray(context.faces)) return;
+    if (capturing || !isOwnCapture(context) || !Array.isArray(context?.faces)) return;
     const target: CaptureTarget = { plant: context.plant as PlantId, component: context.component as ChoiceValue };
     if (!isChosen(target.plant) || !isChosen(target.component)) return;
     const kept = interrupted.photos.map((photo) => photo.fullPath);
