@@ -42,12 +42,13 @@ const kinds: Kind[] = [
   },
 ];
 
+// Room for a machine under load: the server starts and stops in well under a second otherwise.
 beforeAll(async () => {
   s3 = await startS3Server();
-});
+}, 30_000);
 afterAll(async () => {
   await s3?.close();
-});
+}, 30_000);
 
 describe.each(kinds)('photo store in $name', (kind) => {
   let store: PhotoStore;

@@ -37,6 +37,17 @@ describe.each(testBackends)('link changes on $name', (backend) => {
     expect((await links.changesSince(t.demo.plants.melt, mark)).mark).toBeNull();
   });
 
+  it('stores every one of many saves made at once, and refuses alone one that fails among them', async () => {
+    const points = [10, 11, 12, 13, 14, 15, 16, 17].map((component) => point(component, 1));
+    const saves = points.map((point_id, i) => links.saveSensor(sensor(point_id, 5001 + i), now));
+    // A point that does not exist: the link's reference to it fails.
+    const failing = links.saveSensor(sensor(99_999_999, 5100), now, [99_999_999]);
+    const outcomes = await Promise.allSettled([...saves, failing]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([...points.map(() => 'fulfilled'), 'rejected']);
+    const stored = await t.db.selectFrom('sensor_links').select(['point_id', 'serial']).where('serial', '>=', 5001).where('serial', '<=', 5100).orderBy('serial').execute();
+    expect(stored).toEqual(points.map((point_id, i) => ({ point_id, serial: 5001 + i })));
+  });
+
   it('forgets changes older than the given time', async () => {
     const mark = await links.changeMark();
     await links.saveSensor(sensor(point(28), 121), now - 10);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { dialectOf, inTransaction, type ServiceDatabase } from '../db/connect.ts';
+import { dialectOf, type ServiceDatabase } from '../db/connect.ts';
+import { WriteBatch } from '../db/write-batch.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { DeviceKind, GatewayLinkTable, PhotoFolder, SensorLinkTable } from '../db/schema.ts';
 import type { LinkChanges } from '../tree-cache.ts';
@@ -41,8 +42,12 @@ async function recordChanges(db: ServiceDatabase, kind: DeviceKind, places: { pl
 export class LinkRepository {
   private readonly dialect: Dialect;
 
+  /** SQLite: saves that arrive together share a commit */
+  private readonly batch: WriteBatch;
+
   constructor(private readonly db: ServiceDatabase) {
     this.dialect = dialectOf(db);
+    this.batch = new WriteBatch(db);
   }
 
   /** Installed sensors, with whether the image repository holds their photo. */
@@ -107,7 +112,7 @@ export class LinkRepository {
         union all select plant_id, 'sensor', point_id, ${now}::bigint from saved`.execute(this.db);
       return;
     }
-    await inTransaction(this.db, async (trx) => {
+    await this.batch.run(async (trx) => {
       const { rows: moved } = await sql<{ plant_id: number; point_id: number }>`${moveOut}`.execute(trx);
       await upsert.execute(trx);
       await recordChanges(trx, 'sensor', [...moved, link].map((row) => ({ plant_id: row.plant_id, place_id: row.point_id })), now);
@@ -116,7 +121,7 @@ export class LinkRepository {
 
   async saveGateway(link: GatewayLink, now: number): Promise<void> {
     const { component_id: _component, ...changes } = link;
-    await inTransaction(this.db, async (trx) => {
+    await this.batch.run(async (trx) => {
       const moved = await trx
         .deleteFrom('gateway_links')
         .where('serial', '=', link.serial)
