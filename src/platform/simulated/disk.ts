@@ -14,15 +14,19 @@ export interface SimulatedDisk extends Disk {
 }
 
 /**
- * Answers the size it was given or set; with `follow` and nothing set yet, it answers what that
- * disk answers (the browser's storage estimate in the demo), so a test sets a size only when it
- * needs one.
+ * Answers the size it was given or set, as the device's disk; with `follow` (the browser's storage
+ * estimate in the demo), what the browser will still store, never above what that device has
+ * left, and with nothing set yet the estimate alone, so a test sets a size only when it needs one.
  */
 export function createSimulatedDisk(initial?: DiskSpace, follow?: Disk): SimulatedDisk {
   const fallback: DiskSpace = { total: 16 * GB, free: 12 * GB };
   let space: DiskSpace | null = initial ? { ...initial } : null;
   let failure: { error: unknown } | null = null;
-  const current = async (): Promise<DiskSpace> => (space ? { ...space } : follow ? follow.space() : { ...fallback });
+  const current = async (): Promise<DiskSpace> => {
+    if (!space) return follow ? follow.space() : { ...fallback };
+    const browser = follow ? await follow.space().catch(() => null) : null;
+    return browser ? { total: space.total, free: Math.min(space.free, browser.free) } : { ...space };
+  };
   return {
     space: () => (failure ? Promise.reject(failure.error) : current()),
     set(next) {
@@ -30,7 +34,7 @@ export function createSimulatedDisk(initial?: DiskSpace, follow?: Disk): Simulat
       failure = null;
     },
     async setFreeMegabytes(free) {
-      const total = (await current().catch(() => fallback)).total;
+      const total = (space ?? (follow ? await follow.space().catch(() => fallback) : fallback)).total;
       space = { total, free: Math.min(total, free * MB) };
       failure = null;
     },

@@ -28,6 +28,17 @@ describe('simulated disk space', () => {
     await expect(disk.space()).resolves.toEqual({ total: 1000 * MB, free: 150 * MB });
   });
 
+  // A browser may promise more than the device has left: the gauge and the capture's check use the smaller.
+  it.each([
+    { name: 'the device has less left than the browser would store', device: { total: 160 * MB, free: 40 * MB }, shown: { total: 160 * MB, free: 40 * MB } },
+    { name: 'the browser will store less than the device has left', device: { total: 16_000 * MB, free: 5_000 * MB }, shown: { total: 16_000 * MB, free: 900 * MB } },
+  ])('shows what the browser will still store, never above what the device has left, when $name', async ({ device, shown }) => {
+    const browser = createWebDisk({ estimate: () => Promise.resolve({ quota: 1024 * MB, usage: 124 * MB }) });
+    const disk = createSimulatedDisk(undefined, browser);
+    disk.set(device);
+    await expect(disk.space()).resolves.toEqual(shown);
+  });
+
   it('answers what was set and fails until set again', async () => {
     const disk = createSimulatedDisk({ total: 16, free: 4 });
     await expect(disk.space()).resolves.toEqual({ total: 16, free: 4 });
