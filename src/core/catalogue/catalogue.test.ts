@@ -52,7 +52,7 @@ const ownKeys = [
   'autoSendDone',
   'legendLinkSent', 'legendLinkSaved', 'legendCollected', 'legendWaiting', 'legendFinished', 'legendError',
   'linkReplaceQuestion', 'linkMoveQuestion', 'linkNotSaved', 'statusFilterLabel', 'noteLabel',
-  'draftQuestion', 'draftContinue', 'draftReplace',
+  'draftQuestion', 'draftContinue', 'draftReplace', 'scanAgain', 'scanOrderSignal',
   'configDamaged', 'fileKeptAsIs', 'storageReset',
 ];
 

@@ -73,6 +73,8 @@ const own = {
     draftQuestion: 'As cinco fotos deste equipamento tiradas antes não foram salvas. Tirar novas fotos no lugar delas?',
     draftContinue: 'Continuar com elas',
     draftReplace: 'Tirar novas fotos',
+    scanAgain: 'Procurar de novo',
+    scanOrderSignal: 'Sinal mais forte primeiro',
   },
   EN: {
     permissionTitle: 'Permission',
@@ -143,6 +145,8 @@ const own = {
     draftQuestion: 'The five photos of this component taken earlier were not saved. Take new photos in their place?',
     draftContinue: 'Continue with them',
     draftReplace: 'Take new photos',
+    scanAgain: 'Scan again',
+    scanOrderSignal: 'Strongest signal first',
   },
   ES: {
     permissionTitle: 'Permiso',
@@ -213,6 +217,8 @@ const own = {
     draftQuestion: 'Las cinco fotos de este equipo tomadas antes no se guardaron. ¿Tomar fotos nuevas en su lugar?',
     draftContinue: 'Continuar con ellas',
     draftReplace: 'Tomar fotos nuevas',
+    scanAgain: 'Buscar de nuevo',
+    scanOrderSignal: 'Señal más fuerte primero',
   },
 } as const satisfies Record<'PT' | 'EN' | 'ES', Record<string, string>>;
 

@@ -323,6 +323,43 @@ describe('the 5-second scan', () => {
   });
 });
 
+describe('finding the sensor in hand', () => {
+  /** Sensor 117, far off, is heard before sensor 42, close by. */
+  const FAR_FIRST: SimulatedPeripheral[] = [
+    simulatedSensor({ serial: 117, deviceId: 'S117', rssi: -84, firstAfter: 200 }),
+    simulatedSensor({ serial: 42, deviceId: 'S42', rssi: -55, firstAfter: 400 }),
+  ];
+
+  it('lists in the order heard by default, strongest first at the control, and back', async () => {
+    await openWizard({ field: FAR_FIRST });
+    await scan();
+    const names = () => findAll('[data-test="sensor-name"]').map((name) => plain(name));
+    expect(names()).toEqual(['00117', '00042']);
+    await tap('[data-test="order-by-signal"]');
+    await wait(0);
+    expect(names()).toEqual(['00042', '00117']);
+    await tap('[data-test="order-by-signal"]');
+    await wait(0);
+    expect(names()).toEqual(['00117', '00042']);
+  });
+
+  it('"Scan again" starts a new 5-second scan from an empty list on the same step', async () => {
+    await openWizard({ field: FAR_FIRST });
+    await scan();
+    expect(shown('[data-test="scanning"]')).toBe(false);
+    await tap('[data-test="scan-again"]');
+    expect(wizard().step_sensor).toBe(3);
+    expect(wizard().ble_list).toEqual([]);
+    expect(shown('[data-test="scanning"]')).toBe(true);
+    expect(shown('[data-test="scan-again"]')).toBe(false);
+    await wait(4999);
+    expect(wizard().isScan).toBe(true);
+    await wait(1);
+    expect(wizard().isScan).toBe(false);
+    expect(findAll('[data-test="sensor-name"]').map((name) => plain(name))).toEqual(['00117', '00042']);
+  });
+});
+
 describe('connection and reading', () => {
   it('reads the picked sensor, both characteristics one after the other, shows the reading, lets it go and offers Next', async () => {
     await openWizard();

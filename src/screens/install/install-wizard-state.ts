@@ -1,7 +1,7 @@
 import type { CatalogueKey } from '@/core/catalogue';
 import type { PlantId } from '@/sync/pickers';
 import type { ChoiceValue } from '@/sync/tree-cascade';
-import type { BleSensorInfo, ScannedSensor } from './sensor-reading';
+import type { BleSensorInfo, ScannedSensor, ScanOrder } from './sensor-reading';
 
 export type WizardStep = 1 | 2 | 3 | 4;
 
@@ -33,6 +33,8 @@ export interface InstallWizardState {
   img_sensor: string | null;
   /** The sensors the current scan heard, in the order they were first heard. */
   ble_list: readonly ScannedSensor[];
+  /** The order the scan list is shown in: as first heard (the default), or strongest first. */
+  scan_order: ScanOrder;
   /** The device id picked in the list. */
   ble_selected: string | null;
   isScan: boolean;
@@ -60,6 +62,7 @@ export function initialWizardState(): InstallWizardState {
     obs_img_comp: '',
     img_sensor: null,
     ble_list: [],
+    scan_order: 'heard',
     ble_selected: null,
     isScan: true,
     scanTxt: null,

@@ -229,6 +229,10 @@ export function createInstallWizard(deps: InstallWizardDeps) {
     nextStep,
     select: scan.select,
     startConnect: scan.startConnect,
+    /** "Scan again": a new 5-second scan, staying on the step. */
+    rescan: (): void => {
+      if (state.step_sensor === 3 && !state.isCheckSensor) nextStep(3);
+    },
     takePic,
     close,
     /** The screen is going: stop the timers, the scan and any connection. */
