@@ -1,7 +1,8 @@
 // The photo loop in Chromium against the npm start stack: a component photographed with the
 // simulated camera, its photos sent (Waiting), marked on the staff page in the same browser, the
 // marked photos downloaded onto the phone (Finished, with the staff's note), and shown with the
-// note by the install wizard on a position of the component.
+// note by the install wizard on a position of the component; photographed again, the new capture
+// stays in the register through the next marked download.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeBrowser, startStack, type Stack } from './harness';
@@ -50,7 +51,7 @@ describe('photo loop in Chromium', () => {
     await stack?.stop();
   });
 
-  it('photographs a component, sends it, marks it on the staff page, brings the marked photos and the note onto the phone and shows them in the install wizard', async () => {
+  it('photographs a component, sends it, marks it on the staff page, brings the marked photos and the note onto the phone, shows them in the install wizard, and keeps a new capture through the next marked download', async () => {
     await inBrowser(async (page, alerts) => {
       const register = `kovra-online/${plant.id}/equip_images.json`;
       const record = async () => (JSON.parse((await readLocalFile(page, register)) ?? '{}') as EquipImages)[String(component.id)];
@@ -120,6 +121,33 @@ describe('photo loop in Chromium', () => {
       );
       assert.equal(await step.locator('.photo-slider__dot').count(), finished.images.length);
       assert.equal(await step.locator('[data-test="staff-note"]').textContent(), `Obs. ${NOTE}.`);
+
+      // Photographed again (the markings will be lost: confirmed), the new capture is the phone's
+      // newer work: the next marked download keeps it in the register with its photos.
+      await page.reload();
+      await page.waitForURL(/\/instalar$/);
+      await openTab(page, EN.app116, /\/$/);
+      await settledOn(page, { names });
+      await page.getByRole('button', { name: EN.app145 }).click();
+      const stepButton = async (title: string, button: string) => {
+        const dialog = page.getByRole('dialog').filter({ hasText: title });
+        await dialog.getByRole('button', { name: button }).click();
+        await dialog.waitFor({ state: 'detached' });
+      };
+      await stepButton(EN.app157, EN.app159);
+      await stepButton(EN.app191, EN.app41);
+      await stepButton(EN.app160, EN.app162);
+      const again = await eventually('the new capture', async () => {
+        const current = await record();
+        return current?.status === 0 && current.images.length === 5 ? current : undefined;
+      }, 20_000);
+      await page.locator('.q-notification', { hasText: EN.app151 }).first().waitFor();
+      await openDrawer(page, 'right');
+      await workflowButton(page, 4).click();
+      await page.locator('.q-bottom-sheet__item', { hasText: EN.app123 }).click();
+      await eventually('button 4 busy', async () => !(await workflowButtons(page)).includes(`4. ${htmlText(EN.app125)}`), 10_000);
+      await eventually('button 4 idle again', async () => (await workflowButtons(page)).includes(`4. ${htmlText(EN.app125)}`), 20_000);
+      assert.deepEqual(await record(), again);
       assert.deepEqual(alerts, []);
     });
   });
