@@ -130,6 +130,29 @@ describe('login throttle delays', () => {
   });
 });
 
+describe('logins past the hashing line', () => {
+  it('are refused with 503 and Retry-After, while the logins in line are answered', async () => {
+    const sqlite = testBackends.find((backend) => backend.name === 'sqlite');
+    if (!sqlite) throw new Error('no SQLite backend');
+    const t = await openTestApp(sqlite, { loginLimits: LIMITS });
+    try {
+      // Each from an address of its own, all under their limits: more than the line holds.
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          t.app.inject({ method: 'POST', url: '/api/auth', remoteAddress: `127.1.${i >> 8}.${i & 255}`, payload: { username: 'tecnico', password: TEST_PASSWORD } }),
+        ),
+      );
+      const busy = replies.filter((reply) => reply.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0]?.headers['retry-after']).toBe('2');
+      expect(busy[0]?.json()).toEqual({ status: 503, msg: expect.stringContaining('Too many logins at once') });
+      expect(replies.filter((reply) => reply.statusCode === 200).length + busy.length).toBe(300);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
+
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 describe.runIf(pgUrl)('login counts on postgres', () => {
