@@ -4,6 +4,7 @@
  * runs and replies are written in exactly these fields; the types below are read from them.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { LINK_TYPES } from '../../src/core/sensor-kinds.ts';
 
 /** Ids and serials are whole numbers that fit the database's integer columns. */
 export const MAX_ID = 2_147_483_647;
@@ -88,12 +89,19 @@ export const MAX_EIXO_LENGTH = 32;
  * save_sensor's parameters. The app sends a missing value as an empty parameter, so the optional
  * ones also take "".
  */
+/** The link types of the sensor kinds and the gateway, as the range they fill (a list with a gap would need an enum). */
+function linkTypeRange() {
+  const [minimum = 0, maximum = minimum] = [LINK_TYPES[0], LINK_TYPES.at(-1)];
+  if (maximum - minimum + 1 !== LINK_TYPES.length) throw new Error(`The link types ${LINK_TYPES.join(', ')} leave a gap`);
+  return Type.Integer({ minimum, maximum });
+}
+
 export const SaveSensorQuery = Type.Object({
   plant_id: Id,
   ponto: Id,
   sensor: Id,
-  /** 0 or 2: a sensor on a point; 1: a gateway on a component */
-  type: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** A sensor kind's link type (0 or 2): a sensor on a point; the gateway's (1): a gateway on a component */
+  type: linkTypeRange(),
   eixo: Type.Optional(Type.String({ maxLength: MAX_EIXO_LENGTH })),
   tipo_base: Type.Optional(Type.Union([Type.Integer({ minimum: -MAX_ID - 1, maximum: MAX_ID }), Type.Literal('')])),
 });

@@ -1,11 +1,16 @@
+import { INSTALL_SENSOR, SENSOR_KINDS } from '@/core/sensor-kinds';
+
 /**
- * The Bluetooth LE interface of the installed sensors, fixed by their firmware: they advertise a
- * name holding "KVRINS_" and their number, and answer a read of two characteristics of one service
- * whose bytes, joined, are the reading text ("i:42;p:90;...", one character per byte).
+ * The Bluetooth LE interface of the installed sensors, from their row in the sensor kinds: they
+ * advertise a name holding "KVRINS_" and their number, and answer a read of two characteristics
+ * of one service whose bytes, joined, are the reading text.
  */
 export const SENSOR_BLE = {
-  namePrefix: 'KVRINS_',
-  service: '6b51ac68-bced-4675-9376-5add3388bc2e',
-  data: 'f9c16734-011a-4351-88f1-b44141758340',
-  data2: '60e0e884-03a7-4be8-9eeb-5c668472fe22',
+  namePrefix: INSTALL_SENSOR.namePrefix,
+  service: INSTALL_SENSOR.service,
+  data: INSTALL_SENSOR.characteristics[0]!,
+  data2: INSTALL_SENSOR.characteristics[1]!,
 } as const;
+
+/** The services a scan asks to reach: those of every sensor kind. */
+export const SENSOR_SERVICES: readonly string[] = [...new Set(SENSOR_KINDS.map((kind) => kind.service))];

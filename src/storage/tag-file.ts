@@ -1,10 +1,11 @@
+import { GATEWAY_LINK_TYPE, INSTALL_SENSOR, SENSOR_LINK_TYPES } from '@/core/sensor-kinds';
 import { sameId } from './ids';
 import { keyedEntries, parseKeyed, serializeKeyed } from './keyed-json';
 
 export const TAG_FILE = 'tag.json';
 
-/** Kinds of link: 0 a sensor from the service, 1 a gateway, 2 a sensor saved on this phone. */
-export const TagType = { SENSOR: 0, GATEWAY: 1, SENSOR_LOCAL: 2 } as const;
+/** Kinds of link, from the sensor kinds: 0 a sensor from the service, 1 a gateway, 2 a sensor saved on this phone. */
+export const TagType = { SENSOR: INSTALL_SENSOR.linkTypes.listed, GATEWAY: GATEWAY_LINK_TYPE, SENSOR_LOCAL: INSTALL_SENSOR.linkTypes.saved } as const;
 
 /** Upload state of a link (`e_nfc`) or its photo (`e_img`). */
 export const UploadState = { TO_SEND: 0, SENT: 1, REFUSED: -1 } as const;
@@ -40,11 +41,11 @@ export function serializeTagFile(links: TagLinks): string {
 }
 
 export function isSensorLink(record: Pick<TagRecord, 'type'>): boolean {
-  return Number(record.type) === TagType.SENSOR || Number(record.type) === TagType.SENSOR_LOCAL;
+  return SENSOR_LINK_TYPES.includes(Number(record.type));
 }
 
 export function isGatewayLink(record: Pick<TagRecord, 'type'>): boolean {
-  return Number(record.type) === TagType.GATEWAY;
+  return Number(record.type) === GATEWAY_LINK_TYPE;
 }
 
 /** The first link (in file order) of a device serial, compared as whole numbers; `which` narrows to sensors or gateways. */

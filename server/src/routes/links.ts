@@ -18,6 +18,7 @@ import { BadRequest } from '../errors.ts';
 import { isRecord } from '../services.ts';
 import { positionOf } from '../repositories/links.ts';
 import { apiRoutePlugin } from './route-plugin.ts';
+import { GATEWAY_LINK_TYPE, LINK_TYPES } from '../../../src/core/sensor-kinds.ts';
 
 /** Refusals of save_sensor come in a successful reply, with this status in the body. */
 const REFUSED = 400;
@@ -27,7 +28,7 @@ const ACCEPTED = 200;
 const PARAMETER_REFUSALS: Record<string, string> = {
   ponto: 'The place id (ponto) must be a whole number.',
   sensor: 'The serial (sensor) must be a whole number.',
-  type: 'The link type must be 0 or 2 (sensor) or 1 (gateway).',
+  type: `The link type must be ${LINK_TYPES.filter((type) => type !== GATEWAY_LINK_TYPE).join(' or ')} (sensor) or ${GATEWAY_LINK_TYPE} (gateway).`,
   eixo: `The axis (eixo) must be at most ${MAX_EIXO_LENGTH} characters.`,
   tipo_base: 'The base type (tipo_base) must be a whole number or empty.',
 };
@@ -108,7 +109,7 @@ export const linkRoutes = apiRoutePlugin('link-routes', (api, _options, done) =>
       const { ponto: place, sensor: serial, type } = request.query;
       const now = app.clock();
 
-      if (type === 1) {
+      if (type === GATEWAY_LINK_TYPE) {
         const component = await app.plants.gatewayPlace(plant.id, plant.company_id, place, serial);
         if (!component) return refuse(`Component ${place} is not in plant ${plant.id}.`);
         if (!component.inStock) return refuse(`Gateway ${pad(serial, 5)} is not in the company's gateway inventory.`);

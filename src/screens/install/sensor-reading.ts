@@ -3,33 +3,12 @@
  * sensor advertises, the list of the sensors one scan hears, the signal strength shown beside
  * each, and the parsing of the reading text the sensor answers with.
  */
+import { INSTALL_SENSOR, sensorKindOfName, type ReadingField, type SensorKind } from '@/core/sensor-kinds';
 import type { BleAdvertisement } from '@/platform/ble';
-import { SENSOR_BLE } from '@/platform/sensor-ble';
 import { pad } from '@/storage/ids';
 
 /** What one reading of a sensor yields; a field is absent when its key did not come. */
-export interface BleSensorInfo {
-  serie?: string;
-  bateria?: string;
-  h1?: string;
-  h2?: string;
-  s1?: string;
-  s2?: string;
-  modelo?: string;
-  tipo?: string;
-}
-
-/** The keys of the reading text and the fields they set. */
-const READING_KEYS: Readonly<Record<string, keyof BleSensorInfo>> = {
-  i: 'serie',
-  p: 'bateria',
-  h1: 'h1',
-  h2: 'h2',
-  s1: 's1',
-  s2: 's2',
-  Sc: 'modelo',
-  M: 'tipo',
-};
+export type BleSensorInfo = Partial<Record<ReadingField, string>>;
 
 /** Serials are shown and stored with at least this many digits. */
 export const SERIAL_DIGITS = 5;
@@ -47,12 +26,13 @@ export function bytesToText(bytes: Uint8Array): string {
  * earlier one with the same key; the serial is padded to five digits. An "i" without a value
  * leaves the serial empty, never "00000".
  */
-export function parseReading(text: string): BleSensorInfo {
+export function parseReading(text: string, kind: SensorKind = INSTALL_SENSOR): BleSensorInfo {
   const info: BleSensorInfo = {};
+  const keys = kind.readingKeys;
   for (const item of text.split(';')) {
     if (item === '') continue;
     const [key = '', value = ''] = item.split(':');
-    const field = Object.prototype.hasOwnProperty.call(READING_KEYS, key) ? READING_KEYS[key] : undefined;
+    const field = Object.prototype.hasOwnProperty.call(keys, key) ? keys[key] : undefined;
     if (field === undefined) continue;
     info[field] = field === 'serie' && value !== '' ? pad(value, SERIAL_DIGITS) : value;
   }
@@ -75,8 +55,8 @@ export function versionLine(info: BleSensorInfo): string {
  * without a name or whose name lacks it: that is no sensor of ours.
  */
 export function sensorNumber(name: string | null | undefined): string | null {
-  if (!name || !name.includes(SENSOR_BLE.namePrefix)) return null;
-  return name.replace(SENSOR_BLE.namePrefix, '');
+  const kind = sensorKindOfName(name);
+  return kind && name ? name.replace(kind.namePrefix, '') : null;
 }
 
 /** One sensor heard by a scan: its device id, the number it shows and its last signal strength. */

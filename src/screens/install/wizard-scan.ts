@@ -1,6 +1,6 @@
 import type { Ble } from '@/platform/ble';
 import type { Logger } from '@/platform/logger';
-import { SENSOR_BLE } from '@/platform/sensor-ble';
+import { SENSOR_BLE, SENSOR_SERVICES } from '@/platform/sensor-ble';
 import type { TimerGroup } from '@/platform/timers';
 import { failure, progress, SEARCHING, type InstallWizardState } from './install-wizard-state';
 import { addReport, bytesToText, parseReading, readSerial } from './sensor-reading';
@@ -85,7 +85,7 @@ export function createWizardScan(deps: WizardScanDeps) {
     deps.dropPhoto();
     scanOpen = true;
     deps.ble
-      .startScan({ services: [], optionalServices: [SENSOR_BLE.service] }, (advertisement) => {
+      .startScan({ services: [], optionalServices: [...SENSOR_SERVICES] }, (advertisement) => {
         if (run === scanning) state.ble_list = addReport(state.ble_list, advertisement);
       })
       .then(
