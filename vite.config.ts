@@ -5,6 +5,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './build/csp';
 import { phoneBuildSettings } from './build/phone-build';
+import { demoWifiAddress } from './src/platform/local-address';
 
 /**
  * Two builds: the web app (`npm run build`), with the staff's marking page that the service
@@ -19,11 +20,14 @@ export default defineConfig(({ mode }) => {
   const addresses = phone
     ? Object.values(phoneBuildSettings(env, { debug: mode === 'android-debug' }))
     : [env.VITE_SERVICE_BASE_URL, env.VITE_IMAGE_REPOSITORY_URL].filter((address): address is string => !!address);
+  // The simulated phone's Wi-Fi follows the concentrator simulator that `npm start` runs beside the build.
+  const demoWifi = process.env.CONCENTRATOR_HOST ? demoWifiAddress(process.env.CONCENTRATOR_HOST) : null;
   const input = {
     app: fileURLToPath(new URL('./index.html', import.meta.url)),
     ...(phone ? {} : { staff: fileURLToPath(new URL('./staff.html', import.meta.url)) }),
   };
   return {
+    define: demoWifi ? { 'import.meta.env.VITE_DEMO_WIFI_IPV4': JSON.stringify(demoWifi) } : {},
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar({ sassVariables: false }),

@@ -25,6 +25,18 @@ describe('start settings', () => {
     });
   });
 
+  it.each([
+    { name: 'a loopback address ending in .10', host: '127.0.42.10', ok: true },
+    { name: 'a private address ending in .10', host: '192.168.4.10', ok: true },
+    { name: 'a last part the app never asks', host: '127.0.0.11', ok: false },
+    { name: 'a host name', host: 'localhost', ok: false },
+    { name: 'a public address', host: '8.8.8.10', ok: false },
+  ])('CONCENTRATOR_HOST: takes only a host the app reaches ($name)', ({ host, ok }) => {
+    const read = () => readSettings({ CONCENTRATOR_HOST: host }).concentratorHost;
+    if (ok) expect(read()).toBe(host);
+    else expect(read).toThrow(`CONCENTRATOR_HOST must be an IPv4 address of the loopback or a private network whose last part is 10`);
+  });
+
   it('keeps the SQLite file in the data folder and takes a PostgreSQL URL as given', () => {
     expect(readSettings({ DATA_DIR: '/tmp/kovra-x' }).databaseUrl).toBe('/tmp/kovra-x/service.sqlite');
     expect(readSettings({ DATABASE_URL: 'postgres://u@127.0.0.1/db' }).databaseUrl).toBe('postgres://u@127.0.0.1/db');

@@ -16,6 +16,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './src/login-throttle.ts'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './src/upload-limits.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAMES } from './src/seed.ts';
 import { DEFAULT_HOST as DEFAULT_CONCENTRATOR_HOST, startConcentrator } from './concentrator/index.ts';
+import { demoWifiAddress } from '../src/platform/local-address.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -90,6 +91,21 @@ function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number
   return wholeSetting(env, name, fallbackMs / 1000) * 1000;
 }
 
+/**
+ * The concentrator simulator's address: one the app asks, which is the address ending in .10 of
+ * its Wi-Fi (the desktop demo's simulated Wi-Fi follows it). Any other would start a simulator
+ * that the app never reaches.
+ */
+export function concentratorSetting(env: NodeJS.ProcessEnv): string {
+  const host = env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST;
+  if (demoWifiAddress(host) === null) {
+    throw new Error(
+      `CONCENTRATOR_HOST must be an IPv4 address of the loopback or a private network whose last part is 10 (such as 127.0.0.10), the one the app asks beside its Wi-Fi address, not "${host}"`,
+    );
+  }
+  return host;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
   const port = wholeSetting(env, 'PORT', 8080);
@@ -110,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: wholeSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staffPassword: env.STAFF_PASSWORD || undefined,
-    concentratorHost: env.CONCENTRATOR_HOST || DEFAULT_CONCENTRATOR_HOST,
+    concentratorHost: concentratorSetting(env),
     logLevel: env.LOG_LEVEL || 'info',
     staticDir: join(root, 'dist'),
     timeouts: {
@@ -153,6 +169,16 @@ export function describeDatabase(url: string): string {
     return `PostgreSQL ${parsed.toString()}`;
   } catch {
     return 'PostgreSQL';
+  }
+}
+
+/** The settings, or the end of the start with the setting's own message (no stack: nothing broke). */
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
   }
 }
 
@@ -275,7 +301,7 @@ async function runPrimary(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  const settings = settingsOrExit();
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
   const service = await startService(settings);
   await service.app.listen({ port: settings.port, host: settings.host });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isConcentratorUrl } from './local-address';
+import { concentratorHost } from '@/screens/monitoring/concentrator';
+import { demoWifiAddress, isConcentratorUrl } from './local-address';
 
 describe('plain http to a concentrator', () => {
   it.each([
@@ -18,5 +19,24 @@ describe('plain http to a concentrator', () => {
     { url: 'not a url', want: false },
   ])('$url: $want', ({ url, want }) => {
     expect(isConcentratorUrl(url)).toBe(want);
+  });
+});
+
+describe("the demo phone's Wi-Fi address beside a concentrator simulator", () => {
+  it.each([
+    { name: 'the default simulator', host: '127.0.0.10', want: '127.0.0.37' },
+    { name: 'another loopback network', host: '127.0.42.10', want: '127.0.42.37' },
+    { name: 'a private network', host: '192.168.4.10', want: '192.168.4.37' },
+    { name: 'a last part other than 10, which the app never asks', host: '127.0.0.11', want: null },
+    { name: 'a public address', host: '8.8.8.10', want: null },
+    { name: 'a host name', host: 'localhost', want: null },
+    { name: 'an IPv6 address', host: '::1', want: null },
+    { name: 'a part above 255', host: '127.0.256.10', want: null },
+  ])('$name ($host): $want', ({ host, want }) => {
+    expect(demoWifiAddress(host)).toBe(want);
+  });
+
+  it('gives an address the app derives that very simulator from', () => {
+    expect(concentratorHost(demoWifiAddress('127.0.42.10'))).toBe('127.0.42.10');
   });
 });

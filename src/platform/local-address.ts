@@ -35,3 +35,18 @@ export function isConcentratorUrl(url: string): boolean {
   const parts = ipv4Parts(target.hostname);
   return parts !== null && parts[3] === 10 && isPrivateOrLoopback(parts) && (CONCENTRATOR_PORTS as readonly number[]).includes(Number(target.port));
 }
+
+/** The last part of the simulated phone's Wi-Fi address in the desktop demo. */
+export const DEMO_WIFI_LAST_PART = 37;
+
+/**
+ * The Wi-Fi address the simulated phone takes beside a concentrator simulator on `host`: the same
+ * first three parts and the last part 37, so that the app, which asks the address ending in .10 of
+ * its Wi-Fi, reaches that simulator. Null for a host the app would never ask: not a dotted IPv4
+ * address, outside the loopback and private ranges, or with a last part other than 10.
+ */
+export function demoWifiAddress(host: string): string | null {
+  const parts = ipv4Parts(host);
+  if (parts === null || parts[3] !== 10 || !isPrivateOrLoopback(parts)) return null;
+  return `${parts.slice(0, 3).join('.')}.${DEMO_WIFI_LAST_PART}`;
+}

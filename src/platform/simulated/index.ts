@@ -34,7 +34,8 @@ export function createSimulatedPlatform(): SimulatedPlatform {
     camera: createSimulatedCamera(web.files, { timers, latency: 300 }),
     location: createSimulatedLocation({ timers, fixAfter: 800 }),
     disk: createSimulatedDisk(undefined, web.disk),
-    network: new SimulatedNetwork(),
+    // Beside the concentrator simulator that `npm start` runs (CONCENTRATOR_HOST at build time).
+    network: new SimulatedNetwork((import.meta.env.VITE_DEMO_WIFI_IPV4 as string | undefined) || undefined),
   };
   return {
     ...web,

@@ -5,13 +5,15 @@ import { createWebNetwork } from '../web/network';
  * A settable network. Until `type` is set it follows the browser's online state, so a browser
  * test that takes the page offline sees "none". The Wi-Fi address puts the phone beside the
  * concentrator simulator on the loopback network (127.0.0.37 reaches the one of `npm start` on
- * 127.0.0.10); a browser test sets it to reach a simulator of its own.
+ * 127.0.0.10, unless the build was told another); a browser test sets it to reach a simulator of
+ * its own.
  */
 export class SimulatedNetwork implements Network {
   private current: ConnectionType | null = null;
-  wifi: string | null = '127.0.0.37';
   private readonly browser = createWebNetwork();
   private readonly listeners = new Set<(type: ConnectionType) => void>();
+
+  constructor(public wifi: string | null = '127.0.0.37') {}
 
   /** The type set by a test (null: the browser's); setting it reports a change as the phone would. */
   get type(): ConnectionType | null {
