@@ -438,8 +438,8 @@ describe('login and main shell in Chromium', () => {
         (await listLocalFolder(page, 'kovra-online'))?.filter((name) => name.endsWith('.json')),
         ['company.json', 'config.json', 'plant.json'],
       );
-      await sleep(700); // the plant comes back 500 ms after the removal
-      assert.equal(await pickerText(page, EN.app8), expected.plant.name);
+      // The plant comes back 500 ms after the removal.
+      await eventually('the plant chosen again', async () => (await pickerText(page, EN.app8)) === expected.plant.name);
       assert.match(page.url(), /\/$/);
 
       // Removing again finds no folder: the error is told with its code, and the plant stays chosen.

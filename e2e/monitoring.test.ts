@@ -18,7 +18,7 @@ import {
   openTab,
   placeOfPoint,
   settledOn,
-  steerDevices,
+  joinStackWifi,
   type Tree,
 } from './steps';
 import { sameId } from '../src/storage/ids';
@@ -31,11 +31,6 @@ interface SensorLink {
   sensor: number | string;
 }
 
-/** Puts the simulated phone on the Wi-Fi network of this stack's concentrator simulator. */
-async function joinConcentratorWifi(page: Page, stack: Stack): Promise<void> {
-  const address = stack.concentratorHost.replace(/\.10$/, '.37');
-  await steerDevices(page, (devices, wifi) => void (devices.network.wifi = wifi), address);
-}
 
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
@@ -63,7 +58,7 @@ describe('monitoring screen in Chromium', () => {
   /** Logs in with the plant's work order on the phone and opens the Monitoring tab; gives the addresses the page asked. */
   async function openMonitoring(page: Page): Promise<string[]> {
     await downloadWorkOrder(page, stack, demoUser.en, plant);
-    await joinConcentratorWifi(page, stack);
+    await joinStackWifi(page, stack);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(request.url()));
     await openTab(page, EN.app2, /\/monitorar$/);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { JSHandle, Locator, Page } from 'playwright-core';
 import { catalogue, languageCodes, loadLanguage } from '../src/core/catalogue';
 import { ALERT_CLASS } from '../src/platform/dialogs';
+import { demoWifiAddress } from '../src/platform/local-address';
 import { pad, sameId } from '../src/storage/ids';
 import type { CompanyRecord, PlantRecord, TreeRecord } from '../src/storage/reference-files';
 import type { EquipImages } from '../src/storage/equip-images';
@@ -259,11 +260,23 @@ export async function inBrowser(steps: (page: Page, alerts: string[], logs: stri
 // ---- shell ----
 
 /** Opens the app on fresh storage, logs in and waits for the Register screen on "/". */
+/**
+ * Puts the simulated phone on the Wi-Fi network of this stack's concentrator simulator, so that
+ * Monitoring asks that simulator and never the one of another stack or of `npm start`. A reload
+ * starts the phone on the build's own address again.
+ */
+export async function joinStackWifi(page: Page, stack: Stack): Promise<void> {
+  const address = demoWifiAddress(stack.concentratorHost);
+  if (address === null) throw new Error(`The app never asks a concentrator on ${stack.concentratorHost}`);
+  await steerDevices(page, (devices, wifi) => void (devices.network.wifi = wifi), address);
+}
+
 export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Promise<void> {
   await page.goto(stack.url);
   await page.waitForURL(/\/login$/);
   await login(page, user.username, user.password);
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await joinStackWifi(page, stack);
   await settleShell(page);
 }
 
@@ -273,9 +286,10 @@ export async function loginFresh(page: Page, stack: Stack, user: DemoLogin): Pro
  * change), so a drawer closed earlier would open again under the test.
  */
 export async function settleShell(page: Page): Promise<void> {
-  await eventually('the plant chosen or the right drawer', async () => (await drawerShown(page, 'right')) || (await plantChosen(page)));
-  // The shell's 300 ms timer after the route change: it leaves nothing on screen to wait for.
-  await sleep(500);
+  await eventually('the plant chosen or the right drawer, with no opening of it still to come', async () => {
+    if ((await page.locator('[data-drawer-opening]').count()) > 0) return false;
+    return (await drawerShown(page, 'right')) || (await plantChosen(page));
+  });
 }
 
 /** Whether the shell's plant picker shows a plant, whatever the language. */

@@ -87,6 +87,18 @@ describe('shell model', () => {
     expect(session.has_tag).toBeNull();
     expect(shell.isLogin.value).toBe(true);
   });
+
+  it('tells while the right drawer is about to open after a route change to Install with no plant chosen', async () => {
+    const { shell, route } = shellModel();
+    shell.mount();
+    await settle();
+    shell.state.rightDrawer = false;
+    Object.assign(route, { name: 'implantar', fullPath: '/instalar' });
+    await settle();
+    expect([shell.drawerOpening.value, shell.state.rightDrawer]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([shell.drawerOpening.value, shell.state.rightDrawer]).toEqual([false, true]);
+  });
 });
 
 describe('a refresh of the plant after a download', () => {

@@ -319,6 +319,8 @@ function shellModel(deps: ShellDeps) {
   }
 
   let drawerTimer: unknown = null;
+  /** The right drawer opens shortly after a route change: set until it has. */
+  const drawerOpening = ref(false);
   let onLogin = route.name === 'login';
   watch(
     () => route.fullPath,
@@ -340,10 +342,13 @@ function shellModel(deps: ShellDeps) {
       if (drawerTimer !== null) {
         cancel(drawerTimer);
         drawerTimer = null;
+        drawerOpening.value = false;
       }
       if ((name === 'implantar' || name === 'cadastrar') && !isChosen(state.plant_id)) {
+        drawerOpening.value = true;
         drawerTimer = later(DRAWER_DELAY_MS, () => {
           drawerTimer = null;
+          drawerOpening.value = false;
           // Before the choice is read, its reading opens the drawer if it must.
           if (choiceKnown && !isChosen(state.plant_id)) state.rightDrawer = true;
         });
@@ -503,6 +508,7 @@ function shellModel(deps: ShellDeps) {
     tagWarning: computed(() => (damagedFiles.value.includes(TAG_FILE) && workflowButtons(flags())[5] ? damagedLine(TAG_FILE) : null)),
     leftPinned,
     rightPinned,
+    drawerOpening,
     // The session ends here, so that Back or a restart never opens it again on a shared phone.
     logout: () => void app.auth.logout(),
     /** Asks to remove the data of the plant chosen now, named in the dialog; that plant's data goes, whatever is chosen meanwhile. */
