@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { stackSettings } from './stack-settings';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -27,11 +28,8 @@ export interface StackOptions {
   env?: Record<string, string>;
 }
 
-let nextPort = 18080 + (process.pid % 200) * 5;
-
-function concentratorHost(): string {
-  return `127.0.${1 + (process.pid % 250)}.10`;
-}
+const settings = stackSettings(process.env, process.pid);
+let nextPort = settings.firstPort;
 
 interface Service {
   child: ChildProcess;
@@ -46,7 +44,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('Build the app first: npm run build');
   const port = options.port ?? nextPort++;
   const dataDir = await mkdtemp(join(tmpdir(), 'kovra-e2e-'));
-  const concentrator = options.env?.CONCENTRATOR_HOST ?? concentratorHost();
+  const concentrator = options.env?.CONCENTRATOR_HOST ?? settings.concentratorHost;
   const url = `http://127.0.0.1:${port}/`;
   let output = '';
 
