@@ -1,3 +1,4 @@
+import { onBeforeUnmount, onMounted, watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { CatalogueEntry } from '@/core/catalogue';
 import { useScreen, type Screen, type ScreenOptions } from '@/core/screen';
@@ -87,4 +88,33 @@ export function screenDeps(
 export function useScreenDeps(name: string): ScreenDeps {
   const translations = useTranslations();
   return screenDeps(useAppContext(), useSessionStore(), () => translations.value, (options) => useScreen(name, options));
+}
+
+/** What the shell hands a routed screen: the plant chosen, and a count that grows whenever a download rewrote its files. */
+export interface RoutedScreenProps {
+  plant_id?: number | string | null;
+  plant_reload?: number;
+}
+
+type HandedPlant = RoutedScreenProps['plant_id'];
+
+/** What a screen model does at the turns of its component's life. */
+export interface ScreenLife {
+  /** The component is mounted, with the plant chosen now. */
+  open(plantId: HandedPlant): void;
+  /** Another plant was chosen. */
+  setPlant?(plantId: HandedPlant): void;
+  /** A download rewrote the chosen plant's files: they are read again, the plant staying chosen. */
+  reload?(plantId: HandedPlant): void;
+  /** The component goes: timers stop, results still on their way are dropped. */
+  dispose(): void;
+}
+
+/** Ties a screen model to its component: opened on mount, told of every other plant and of a reload, disposed on unmount. */
+export function useScreenLife(props: RoutedScreenProps, life: ScreenLife): void {
+  onMounted(() => life.open(props.plant_id));
+  const { setPlant, reload } = life;
+  if (reload) watch(() => props.plant_reload, () => reload(props.plant_id));
+  if (setPlant) watch(() => props.plant_id, (id) => setPlant(id));
+  onBeforeUnmount(() => life.dispose());
 }
