@@ -212,6 +212,35 @@ describe('steps 1 and 2', () => {
   });
 });
 
+describe('focus and announcements', () => {
+  it('takes the focus to each step\'s instruction as the step comes in, forward and back', async () => {
+    await openWizard();
+    const instruction = (step: number) => find(`[data-test="step-${step}"] [data-focus-first]`);
+    expect(document.activeElement).toBe(instruction(1));
+    await tap('[data-test="step-1"] [data-test="next"]');
+    await wait(0);
+    // Focus stayed on the Next button that had gone with step 1.
+    expect(document.activeElement).toBe(instruction(2));
+    await tap('[data-test="step-2"] [data-test="next"]');
+    await wait(0);
+    expect(document.activeElement).toBe(instruction(3));
+    await tap('[data-test="step-3"] [data-test="back"]');
+    await wait(0);
+    expect(document.activeElement).toBe(instruction(2));
+  });
+
+  it('announces the scan\'s progress and result in one live region that is there before them', async () => {
+    await openWizard();
+    await toScan();
+    const region = find('[data-test="step-3"] [data-test="status-region"]');
+    expect(region?.getAttribute('role')).toBe('status');
+    expect(plain(region)).toBe('Searching for sensors...');
+    await wait(5000);
+    expect(find('[data-test="step-3"] [data-test="status-region"]')).toBe(region);
+    expect(plain(region)).toBe('Select the sensor to install:');
+  });
+});
+
 describe('the 5-second scan', () => {
   it('offers each sensor heard as one named, selectable option of a list box, with no control of its own inside', async () => {
     await openWizard();
