@@ -40,6 +40,16 @@ interface ScreenState {
   minButton?: number;
 }
 
+/** What an app screen lacks of its frame: the English page language, a title of its own, one heading. */
+async function pageFrame(page: Page): Promise<string[]> {
+  const frame = await page.evaluate(() => ({ lang: document.documentElement.lang, title: document.title, headings: document.querySelectorAll('h1').length }));
+  const faults: string[] = [];
+  if (frame.lang !== 'en') faults.push(`page language "${frame.lang}"`);
+  if (!/^.+ · Kovra Online$/.test(frame.title)) faults.push(`title "${frame.title}"`);
+  if (frame.headings !== 1) faults.push(`${frame.headings} headings`);
+  return faults;
+}
+
 /** The buttons shown that are smaller than `min` CSS px either way, described. */
 async function smallButtons(page: Page, min: number): Promise<string[]> {
   return page.evaluate((least) => {
@@ -318,13 +328,17 @@ describe('accessibility in Chromium', () => {
     await stack?.stop();
   });
 
-  it('has no critical or serious finding of axe-core on any screen state of a technician\'s day at 360 x 740, nor a staff page button under 44 px', async () => {
+  it('has no critical or serious finding of axe-core on any screen state of a technician\'s day at 360 x 740, each app screen titled with one heading in the session\'s language, and no staff page button under 44 px', async () => {
     await inBrowser(async (page) => {
       await page.setViewportSize({ width: 360, height: 740 });
       const found: Record<string, string[]> = {};
       for (const state of walk(stack, plant)) {
         const shown = (await state.reach(page)) ?? page;
-        const findings = [...(await axeFindings(shown)), ...(state.minButton ? await smallButtons(shown, state.minButton) : [])];
+        const findings = [
+          ...(await axeFindings(shown)),
+          ...(state.minButton ? await smallButtons(shown, state.minButton) : []),
+          ...(shown === page ? await pageFrame(page) : []),
+        ];
         if (findings.length > 0) found[state.name] = findings;
       }
       assert.deepEqual(found, {});

@@ -496,6 +496,34 @@ describe('main shell', () => {
       expect(drawerShown('right')).toBe(true);
     });
 
+    it('takes the focus into a drawer opened by its button and back to the button when it closes', async () => {
+      const { state } = await mountShell({ files: withPlant });
+      const menu = document.querySelector<HTMLElement>('[data-test="menu-button"]')!;
+      menu.focus();
+      menu.click();
+      await settle();
+      expect(state.leftDrawer).toBe(true);
+      expect(document.querySelector('aside.q-drawer--left')?.contains(document.activeElement)).toBe(true);
+      state.leftDrawer = false;
+      await settle();
+      expect(document.activeElement).toBe(menu);
+    });
+
+    it.each([
+      { name: 'Register in English', path: '/', language: 'EN', title: `${EN.app116} · Kovra Online`, lang: 'en' },
+      { name: 'Install in Spanish', path: '/instalar', language: 'ES', title: `${catalogue.ES.app1} · Kovra Online`, lang: 'es' },
+      { name: 'Monitoring in Portuguese', path: '/monitorar', language: 'PT', title: `${catalogue.PT.app2} · Kovra Online`, lang: 'pt' },
+    ])('titles the page and tags its language: $name, with one heading', async ({ path, language, title, lang }) => {
+      const { app } = await mountShell({ files: withPlant, path });
+      useSessionStore().setLanguage(language);
+      await settle();
+      await vi.dynamicImportSettled();
+      await settle();
+      expect(app.router.currentRoute.value.path).toBe(path);
+      expect([document.title, document.documentElement.lang]).toEqual([title, lang]);
+      expect([...document.querySelectorAll('h1')].map((heading) => heading.textContent)).toEqual([title.split(' · ')[0]]);
+    });
+
     it('the Monitoring tab closes the right drawer', async () => {
       const { app } = await mountShell();
       expect(drawerShown('right')).toBe(true);

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted } from 'vue';
+import { computed, onBeforeUnmount, onMounted, watchEffect } from 'vue';
 import { useRoute } from 'vue-router';
 import { Notify } from 'quasar';
 import { createScreen, useScreen } from '@/core/screen';
@@ -7,6 +7,8 @@ import { useTranslations } from '@/core/translations';
 import { useAppContext } from './services';
 import { createShell } from './shell';
 import { screenDeps } from './screen-deps';
+import { keepDrawerFocus } from './drawer-focus';
+import { pageLanguage, pageTitle, screenName } from './page-title';
 
 /** How long the confirmation of a download that ended well stays. */
 const DONE_TOAST_MS = 2500;
@@ -25,10 +27,11 @@ export function useShell() {
   const app = useAppContext();
   const session = useSessionStore();
   const translations = useTranslations();
+  const route = useRoute();
   const shell = createShell({
     app,
     session,
-    route: useRoute(),
+    route,
     translations,
     // The background passes' models have no component: their screens are plain ones.
     modelDeps: (name) => screenDeps(app, session, () => translations.value, (options) => createScreen(name, options)),
@@ -38,5 +41,17 @@ export function useShell() {
   });
   onMounted(() => shell.mount());
   onBeforeUnmount(() => shell.dispose());
-  return shell;
+  // The page speaks the session's language and is titled by its screen, for screen readers and tabs.
+  watchEffect(() => {
+    document.documentElement.lang = pageLanguage(session.language);
+    document.title = pageTitle(route.name, translations.value);
+  });
+  for (const side of ['left', 'right'] as const) {
+    keepDrawerFocus(
+      () => shell.state[`${side}Drawer`],
+      side === 'left' ? shell.leftPinned : shell.rightPinned,
+      () => document.querySelector<HTMLElement>(`aside.q-drawer--${side}`),
+    );
+  }
+  return { ...shell, screenHeading: computed(() => screenName(route.name, translations.value)) };
 }
