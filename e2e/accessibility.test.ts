@@ -205,10 +205,20 @@ function walk(stack: Stack, plant: PlantRecord): ScreenState[] {
     { name: 'the install wizard, step 4', reach: inWizard('[data-test="reading-view"] [data-test="next"]', '[data-test="take-photo"]') },
     { name: 'the install wizard, step 4 with its photo', reach: inWizard('[data-test="take-photo"]', '[data-test="stored-photo"]') },
     {
-      name: 'the install screen after a save',
+      // The first position of the demo plant holds a sensor already: Finish asks before replacing it.
+      name: 'the confirmation before replacing the sensor of the position',
       reach: async (page) => {
         await wizard(page).getByRole('button', { name: EN.app176, exact: true }).click();
-        await wizard(page).waitFor({ state: 'detached' });
+        const confirmation = page.getByRole('dialog').filter({ hasText: EN.app187 });
+        await confirmation.waitFor();
+        await settled(confirmation.locator('.q-card').first());
+      },
+    },
+    {
+      name: 'the install screen after a save',
+      reach: async (page) => {
+        await page.getByRole('dialog').filter({ hasText: EN.app187 }).getByRole('button', { name: EN.app41, exact: true }).click();
+        await wizard(page).waitFor({ state: 'detached', timeout: 10_000 });
       },
     },
     {
