@@ -39,6 +39,15 @@ export interface RegisterPass {
 /** The id of a component's line in the list: its face photos or its nameplate photo. */
 export const componentLine = (key: string, kind: 'faces' | 'board') => `${key}:${kind}`;
 
+/** One record's face photos on their way in a pass, and the reports of their uploads so far. */
+interface FaceSend {
+  pass: RegisterPass;
+  key: string;
+  images: string[];
+  reports: UploadReport[];
+  replies: UploadReply[];
+}
+
 export function registerUploadSend(ctx: RegisterUploadContext) {
   const { state, deps } = ctx;
   const t = () => ctx.t();
@@ -89,17 +98,16 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
     const images = Array.isArray(record.images) ? record.images.filter((image): image is string => typeof image === 'string') : [];
     if (images.length === 0) {
       // Nothing to send: the record fails as a refused photo would, and the pass goes on.
-      finishRecord(pass, key, record, images, [{ kind: 'failure', httpStatus: 400 }], false);
+      finishRecord({ pass, key, images, reports: [{ kind: 'failure', httpStatus: 400 }], replies: [] }, record, false);
       return;
     }
     const location = JSON.stringify(isPlainObject(record.location) ? record.location : emptyLocation());
-    const reports: UploadReport[] = [];
-    const replies: UploadReply[] = [];
+    const send: FaceSend = { pass, key, images, reports: [], replies: [] };
     const path = `${FACE_PATH}${pass.plantId}/${idSegment(key)}`;
     images.forEach((image, index) => {
       void deps.service
         .uploadPhoto(uploads, faceRequest(index), path, image, { fileName: `component_${index}.jpg`, params: { location } })
-        .then((reply) => onReport(pass, key, images, reports, replies, reply));
+        .then((reply) => onReport(send, reply));
     });
   }
 
@@ -108,7 +116,8 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
    * record by all of them (`settlingReport`): a record of fewer than five photos is settled when
    * all of its uploads have reported.
    */
-  function onReport(pass: RegisterPass, key: string, images: string[], reports: UploadReport[], replies: UploadReply[], reply: UploadReply): void {
+  function onReport(send: FaceSend, reply: UploadReply): void {
+    const { pass, key, images, reports, replies } = send;
     const report = reportOf(reply);
     reports.push(report);
     replies.push(reply);
@@ -124,7 +133,7 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
       if (finished.status === EquipStatus.ERROR) pass.counts.refused++;
       else pass.counts.sent++;
       setFailed(line, null);
-      finishRecord(pass, key, finished, images, reports, true);
+      finishRecord(send, finished, true);
       return;
     }
     const { settlement } = settling;
@@ -147,7 +156,8 @@ export function registerUploadSend(ctx: RegisterUploadContext) {
   }
 
   /** Writes the record's outcome, takes the next record, and sends this one's nameplate photo alongside. */
-  function finishRecord(pass: RegisterPass, key: string, record: EquipImageRecord, images: string[], reports: UploadReport[], withBoard: boolean): void {
+  function finishRecord(send: FaceSend, record: EquipImageRecord, withBoard: boolean): void {
+    const { pass, key, images, reports } = send;
     const board = withBoard && nameplateOf(record) !== null;
     saveUploadReports(deps.fileStore, ctx.screen, {
       field: 'equip_images_create_response',
