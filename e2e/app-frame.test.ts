@@ -15,9 +15,13 @@ describe('app frame in Chromium', () => {
     await stack?.stop();
   });
 
-  it('opens on the login route with English texts on fresh storage', async () => {
+  it('opens on the login route with English texts on fresh storage, loading no other screen and one language', async () => {
     const { page, close } = await openBrowser();
     try {
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
       await page.goto(stack.url);
       await page.waitForURL(/\/login$/);
       await page.getByRole('button', { name: 'Login' }).waitFor();
@@ -25,6 +29,12 @@ describe('app frame in Chromium', () => {
       assert.equal(await page.getByLabel('Password').count(), 1);
       // No tabs or drawers around the login screen.
       assert.equal(await page.getByText('Monitoring').count(), 0);
+      // Regression: a start without a session resolved "/" first and loaded the Register screen.
+      const chunk = (name: string) => scripts.some((path) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(path));
+      assert.deepEqual(
+        ['Login', 'Cadastrar', 'ShellPicker', 'en', 'pt', 'es'].map((name) => [name, chunk(name)]),
+        [['Login', true], ['Cadastrar', false], ['ShellPicker', false], ['en', true], ['pt', false], ['es', false]],
+      );
     } finally {
       await close();
     }

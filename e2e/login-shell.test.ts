@@ -18,6 +18,7 @@ import {
   iconButton,
   listLocalFolder,
   loginFresh,
+  openTab,
   openDrawer,
   pickerOptions,
   pickerText,
@@ -172,11 +173,16 @@ describe('login and main shell in Chromium', () => {
   it('Logout ends the session: a reload and Back show the login screen, and nothing of the session or its lists is left', async () => {
     await inBrowser(async (page) => {
       await loginFresh(page, stack, demoUser.en);
-      // Back after a login stays in the app: it closes the right drawer that covers the screen,
-      // and the history step it cancels comes back to the app.
+      // A fresh start opens on the login with nothing of the app behind it, so Back is tried on a
+      // screen the technician went on to: it closes the drawer that covers the screen first, and
+      // the history step it cancels comes back to that screen.
+      await page.evaluate(() => (window as unknown as { __kovra: { router: { push(path: string): Promise<unknown> } } }).__kovra.router.push('/monitorar'));
+      await page.waitForURL(/\/monitorar$/);
+      await openDrawer(page, 'right');
       await page.goBack();
       await eventually('the right drawer closed by Back', async () => !(await drawerShown(page, 'right')));
-      await eventually('back on the app after Back', async () => new URL(page.url()).pathname === '/');
+      await eventually('back on the screen after Back', async () => new URL(page.url()).pathname === '/monitorar');
+      await openTab(page, EN.app116, /\/$/);
       await downloadCompanies(page, expected);
       assert.deepEqual(await protectedItems(page), ['access_token', 'password']);
 
@@ -265,9 +271,10 @@ describe('login and main shell in Chromium', () => {
   it('moves the secrets of an old config.json into protected storage and rewrites it without them', async () => {
     const token = await apiToken(stack, demoUser.en);
     const me = await apiJson<{ id_portal: number }>(stack, token, 'v1/users/oracle/me');
-    await inBrowser(async (page) => {
+    await inBrowser(async (page, _alerts, logs) => {
       await page.goto(stack.url);
       await page.waitForURL(/\/login$/);
+      await eventually('the start\'s logout', async () => logs.includes('deletado'));
       const old = { id_portal: me.id_portal, language: 'EN', username: demoUser.en.username, access_token: token, password: demoUser.en.password };
       await writeLocalFile(page, 'kovra-online/config.json', JSON.stringify(old));
       await page.goto(stack.url);
@@ -288,13 +295,16 @@ describe('login and main shell in Chromium', () => {
 
   it('logs out once when the renewal after a 401 is refused too', async () => {
     const me = await apiJson<{ id_portal: number }>(stack, await apiToken(stack, demoUser.en), 'v1/users/oracle/me');
-    await inBrowser(async (page, alerts) => {
+    await inBrowser(async (page, alerts, logs) => {
       const logins: string[] = [];
       page.on('request', (request) => {
         if (request.method() === 'POST' && request.url().endsWith('/api/auth')) logins.push(request.url());
       });
       await page.goto(stack.url);
       await page.waitForURL(/\/login$/);
+      // The start without a session closes what is left of one: wait until it has, so that it
+      // does not remove the session file written below.
+      await eventually('the start\'s logout', async () => logs.includes('deletado'));
       // A session whose token the service no longer knows and whose password has changed since.
       const stale = { id_portal: me.id_portal, language: 'EN', username: demoUser.en.username, access_token: 'stale-token', password: 'changed-since' };
       await writeLocalFile(page, 'kovra-online/config.json', JSON.stringify(stale));

@@ -54,9 +54,16 @@ async function boot(): Promise<void> {
   await session.loadTranslations(languageOf(session.language));
   watch(() => session.language, keepLanguageHint);
   const router = createRouter({ history: createWebHistory(), routes });
-  app.use(router);
+  // The services' guards are there before the first navigation starts, with the router.
   const context = createAppContext(platform, router);
   provideAppContext(app, context);
+  // A start without a session file opens on the login at once: the screen of the address is
+  // neither loaded nor shown first. The shell still reads the file and closes what is left.
+  const firstNavigation = router.beforeEach(async (to) => {
+    firstNavigation();
+    return to.name !== 'login' && !(await context.auth.hasSessionFile()) ? { path: '/login', replace: true } : true;
+  });
+  app.use(router);
   // Photos a capture or an install left behind count against the space a capture asks for. The
   // clean-up is loaded apart: the first screen does not wait for it.
   const startedAt = context.platform.timers.now();

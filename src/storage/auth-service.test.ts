@@ -214,6 +214,19 @@ describe('user check', () => {
 });
 
 describe('stored session', () => {
+  // The start opens on the login without loading another screen only when the file is surely not there.
+  it.each([
+    { name: 'no session file', prepare: () => undefined, expected: false },
+    { name: 'a session file', prepare: (app: TestContext) => app.files.seed('kovra-online/config.json', '{}'), expected: true },
+    { name: 'a session file that cannot be opened', prepare: (app: TestContext) => app.files.failNext('openFile', FileErrorCode.SECURITY_ERR), expected: true },
+  ])('hasSessionFile with $name answers $expected, creating nothing', async ({ prepare, expected }) => {
+    const { app } = setup();
+    prepare(app);
+    const before = app.files.snapshot();
+    expect(await app.auth.hasSessionFile()).toBe(expected);
+    expect(app.files.snapshot()).toEqual(before);
+  });
+
   it('leaves the session unchanged when kovra-online cannot be opened', async () => {
     const { app, login, session, credentials } = setup();
     app.files.failNext('openFolder', FileErrorCode.SECURITY_ERR, 'kovra-online');

@@ -116,6 +116,19 @@ export class AuthService {
     deps.router.beforeEach((to) => (this.loggedOut && to.name !== 'login' ? { path: '/login', replace: true } : true));
   }
 
+  /**
+   * Whether the session file is there, without opening or creating anything else: an answer other
+   * than "not found" counts as there, for the shell to read and tell.
+   */
+  async hasSessionFile(): Promise<boolean> {
+    try {
+      await this.deps.files.openFile(CONFIG_PATH, { create: false });
+      return true;
+    } catch (error) {
+      return errorCode(error) !== FileErrorCode.NOT_FOUND_ERR;
+    }
+  }
+
   /** Button "Login": requests a token and goes on with the user's record. */
   async login(screen: Screen, credentials: LoginCredentials): Promise<void> {
     const { username, password } = credentials;
