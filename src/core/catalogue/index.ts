@@ -1,5 +1,5 @@
 import type { CatalogueKey as NumberedKey } from './en';
-import own, { type OwnKey } from './own';
+import type { OwnKey } from './own-en';
 
 /** A key of the service's numbered catalogue (and its base types), or of the app's own texts. */
 export type CatalogueKey = NumberedKey | OwnKey;
@@ -12,11 +12,13 @@ export type LanguageCode = 'PT' | 'EN' | 'ES';
 /** The order in which the language picker offers the languages. */
 export const languageCodes: LanguageCode[] = ['PT', 'EN', 'ES'];
 
-// Each language is a chunk of its own: a start loads the session's language only.
-const sources: Record<LanguageCode, () => Promise<{ default: Record<NumberedKey, string> }>> = {
-  PT: () => import('./pt'),
-  EN: () => import('./en'),
-  ES: () => import('./es'),
+// Each language is a chunk of its own, the service's numbered texts with the app's own: a start
+// loads the session's language only.
+type Texts = Record<NumberedKey | OwnKey, string>;
+const sources: Record<LanguageCode, () => Promise<Texts>> = {
+  PT: () => Promise.all([import('./pt'), import('./own-pt')]).then(([numbered, own]) => ({ ...numbered.default, ...own.default })),
+  EN: () => Promise.all([import('./en'), import('./own-en')]).then(([numbered, own]) => ({ ...numbered.default, ...own.default })),
+  ES: () => Promise.all([import('./es'), import('./own-es')]).then(([numbered, own]) => ({ ...numbered.default, ...own.default })),
 };
 const loading = new Map<LanguageCode, Promise<CatalogueEntry>>();
 const loaded = new Map<LanguageCode, CatalogueEntry>();
@@ -61,8 +63,8 @@ export function isLanguageCode(code: string): code is LanguageCode {
 export function loadLanguage(code: LanguageCode): Promise<CatalogueEntry> {
   let entry = loading.get(code);
   if (!entry) {
-    entry = sources[code]().then((module): CatalogueEntry => {
-      const texts: CatalogueEntry = Object.freeze({ ...module.default, ...own[code] });
+    entry = sources[code]().then((all): CatalogueEntry => {
+      const texts: CatalogueEntry = Object.freeze(all);
       loaded.set(code, texts);
       return texts;
     });
