@@ -160,15 +160,16 @@ async function coldStart(url: string, form: string, slow: boolean): Promise<Cold
   }
 }
 
-/** The shell's paint on a start with a stored session: log in once, then start again (warm cache). */
-async function shellStarts(url: string, username: string, password: string): Promise<number[]> {
+/**
+ * The tabs painted on starts from a warm cache, the processor slowed: `prepare` brings the page to
+ * where a start shows its tabs (the app logged in, the blank app loaded once).
+ */
+async function warmStarts(url: string, prepare: (page: Page) => Promise<void>): Promise<number[]> {
   const session = await openBrowser();
   try {
     const { page } = session;
     await page.goto(url);
-    await page.waitForURL(/\/login$/);
-    await login(page, username, password);
-    await page.waitForURL((address) => address.pathname === '/', { timeout: 15_000 });
+    await prepare(page);
     await page.locator('.q-tabs').waitFor();
     await slowDown(page);
     await markPaintOf(page, '.q-tabs');
@@ -183,25 +184,16 @@ async function shellStarts(url: string, username: string, password: string): Pro
   }
 }
 
-/** The blank app's layout (its tabs) painted again from a warm cache, as the shell above is. */
-async function blankStarts(url: string): Promise<number[]> {
-  const session = await openBrowser();
-  try {
-    const { page } = session;
-    await page.goto(url);
-    await page.locator('.q-tabs').waitFor();
-    await slowDown(page);
-    await markPaintOf(page, '.q-tabs');
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto(url);
-      times.push(await paintedAt(page));
-    }
-    return times;
-  } finally {
-    await session.close();
-  }
-}
+/** The shell's paint on a start with a stored session: log in once, then start again. */
+const shellStarts = (url: string, username: string, password: string) =>
+  warmStarts(url, async (page) => {
+    await page.waitForURL(/\/login$/);
+    await login(page, username, password);
+    await page.waitForURL((address) => address.pathname === '/', { timeout: 15_000 });
+  });
+
+/** The blank app's layout (its tabs) painted again, as the shell above is. */
+const blankStarts = (url: string) => warmStarts(url, async () => undefined);
 
 function goalLine(name: string, ratio: number, goal: number): boolean {
   const met = ratio <= goal;
